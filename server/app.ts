@@ -1,0 +1,135 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config'
+import { openDatabase } from './db'
+import { Code, fail, refusals } from './envelope'
+import { findSessionUser } from './services/sessions'
+import commonRoutes from './routes/common'
+import healthRoutes from './routes/health'
+import historyRoutes from './routes/history'
+import mapRoutes from './routes/map'
+import myRoutes from './routes/my'
+import openModeRoutes from './routes/openMode'
+import pageRoutes from './routes/pages'
+import quotationRoutes from './routes/quotation'
+import userRoutes from './routes/user'
+import windowRoutes from './routes/window'
+import sheetRoutes from './sheet/routes'
+import './types'
+
+export const API_PREFIX = '/api'
+const BODY_LIMIT = 1024 * 1024
+
+/** Builds the whole server; tests call it and use `inject`, main.ts listens. */
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      // Tokens travel in a header and share links in the path: neither may reach the log.
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: maskSecrets(request.url), ip: request.ip }),
+      },
+    },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  })
+
+  const database = await openDatabase(config)
+  app.decorate('config', config)
+  app.decorate('database', database)
+  app.decorate('db', database.db)
+  app.decorateRequest('userId', 0)
+  app.addHook('onClose', async () => database.close())
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Referrer-Policy', 'no-referrer')
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => replyWithError(error, request, reply))
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => ({ statusCode: Code.tooManyRequests, code: 'RATE_LIMITED', message: 'rate limited' }),
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.routeOptions.config.public) return
+        const token = request.headers.token
+        const userId = typeof token === 'string' ? await findSessionUser(api.db, token, config.sessionDays) : undefined
+        if (userId === undefined) return reply.code(200).send(refusals.loginExpired())
+        request.userId = userId
+      })
+      await api.register(healthRoutes)
+      await api.register(userRoutes)
+      await api.register(myRoutes)
+      await api.register(commonRoutes)
+      await api.register(openModeRoutes)
+      await api.register(windowRoutes)
+      await api.register(quotationRoutes)
+      await api.register(historyRoutes)
+    },
+    { prefix: API_PREFIX },
+  )
+  await app.register(sheetRoutes)
+  // The map web service stand-in for local runs and the default about/agreement pages.
+  await app.register(mapRoutes)
+  await app.register(pageRoutes)
+  await registerStaticApp(app, config.staticDir)
+  return app
+}
+
+function maskSecrets(url: string): string {
+  return url.replace(/^\/s\/[^/?#]+/, '/s/***')
+}
+
+function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500
+  if (status >= 500) request.log.error({ err: error }, 'request failed')
+  if (!request.url.startsWith(API_PREFIX + '/')) {
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+  }
+  // The app only acts on replies with HTTP 200, so every refusal of an operation is an envelope.
+  reply.code(200)
+  if (error.validation) return reply.send(fail(Code.badRequest, '请求参数不正确'))
+  if (status === Code.tooManyRequests) return reply.send(refusals.tooManyRequests())
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+      return reply.send(fail(Code.tooLarge, '请求内容过大'))
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply.send(fail(Code.badRequest, '不支持的请求类型'))
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return reply.send(fail(Code.badRequest, '请求格式不正确'))
+  }
+  if (status < 500) return reply.send(fail(Code.badRequest, '请求格式不正确'))
+  return reply.send(fail(Code.internal, '服务器繁忙，请稍后再试'))
+}
+
+/** Serves the built app; any other GET outside /api and /s falls back to index.html for deep links. */
+async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : ''
+  if (indexFile && fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' && !request.url.startsWith(API_PREFIX + '/') && !request.url.startsWith('/s/')
+    if (isPage && indexFile && fs.existsSync(indexFile)) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+}

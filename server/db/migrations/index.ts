@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely'
+import type { DialectInfo } from '../dialect'
+import * as foundation from './0001_foundation'
+import * as accounts from './0002_accounts'
+import * as catalogue from './0003_catalogue'
+
+export interface Migration {
+  up(db: Kysely<unknown>, dialect: DialectInfo): Promise<void>
+}
+
+/** Applied in this order, each once; never edit a migration that has shipped, add a new one. */
+export const migrations: Record<string, Migration> = {
+  '0001_foundation': foundation,
+  '0002_accounts': accounts,
+  '0003_catalogue': catalogue,
+}

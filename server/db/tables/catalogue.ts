@@ -1,0 +1,2 @@
+/** Tables of products, option price lists, cases, quotations and share links. */
+export interface CatalogueTables {}

@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp } from './app'
+import { testConfig, type ServerConfig } from './config'
+
+export interface TestServer {
+  app: FastifyInstance
+  config: ServerConfig
+  close(): Promise<void>
+}
+
+/**
+ * A server on a fresh SQLite file in a temporary folder, or, when TEST_DATABASE_URL names a
+ * PostgreSQL server, on a fresh database created there for this test file.
+ */
+export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-test-'))
+  let databaseUrl = ''
+  let dropDatabase = async () => {}
+  const adminUrl = process.env.TEST_DATABASE_URL
+  if (adminUrl) {
+    const name = `kuangyue_test_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const url = new URL(adminUrl)
+    url.pathname = `/${name}`
+    databaseUrl = url.toString()
+    dropDatabase = async () => {
+      const client = new pg.Client({ connectionString: adminUrl })
+      await client.connect()
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await client.end()
+    }
+  }
+  const config = testConfig(dataDir, { databaseUrl, ...overrides })
+  const app = await buildApp(config)
+  return {
+    app,
+    config,
+    async close() {
+      await app.close()
+      await dropDatabase()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,43 @@
+/** The server's reply envelope; `code` 0 is success. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** One page of a paged list. */
+export interface Page<T> {
+  list: T[]
+  totalCount: number
+  currPage: number
+}
+
+/** The stored file record inside an upload reply (which arrives as JSON text). */
+export interface UploadedFile {
+  id: string | number
+  filePath: string
+}
+
+export type RequestData = Record<string, unknown>
+
+export interface RequestOptions {
+  /** Operation path relative to the base address, path arguments already appended. */
+  url: string
+  method?: 'GET' | 'POST'
+  data?: RequestData
+  isUpload?: boolean
+  /** Upload only: the local (temporary) path of the picture to send. */
+  filePath?: string
+  /** Upload only: the multipart field; always "file". */
+  name?: string
+  /** When true, transport failures and non-200 statuses reach the caller as a rejection. */
+  handle?: boolean
+}
+
+/** What the platform's HTTP client reports for one exchange. */
+export interface HttpResult {
+  statusCode?: number
+  /** Parsed JSON for ordinary requests, the body text for uploads; absent without a reply. */
+  data?: unknown
+  errMsg: string
+}
