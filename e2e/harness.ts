@@ -1,0 +1,165 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = path.resolve(import.meta.dirname, '..')
+export const RESULTS = path.join(ROOT, 'test-results')
+
+export interface RunningServer {
+  baseUrl: string
+  port: number
+  dataDir: string
+  process: ChildProcess
+  /** Everything the server printed on stdout, e.g. the console SMS driver's codes. */
+  output(): string
+  /** The last SMS code the console driver printed for a number. */
+  smsCode(mobile: string): Promise<string>
+  stop(signal?: NodeJS.Signals): Promise<void>
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * Starts the real server process on a free loopback port with a fresh data folder, serving the
+ * built app from dist/ (run `npm run build` first; `npm test` does).
+ */
+export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
+  const port = await freePort()
+  const folder = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-e2e-'))
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, STATIC_DIR: path.join(ROOT, 'dist'), LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '100000', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const baseUrl = `http://127.0.0.1:${port}`
+  await waitFor(async () => {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output}`)
+    const reply = await fetch(`${baseUrl}/api/health`).catch(() => undefined)
+    return reply?.ok === true
+  }, 30000)
+  return {
+    baseUrl,
+    port,
+    dataDir: folder,
+    process: child,
+    output: () => output,
+    async smsCode(mobile) {
+      let code = ''
+      await waitFor(async () => {
+        const lines = output.split('\n').filter((line) => line.includes(mobile))
+        const match = lines.length ? /\b(\d{6})\b/.exec(lines[lines.length - 1].replace(mobile, '')) : null
+        code = match?.[1] ?? ''
+        return code !== ''
+      }, 10000)
+      return code
+    },
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null) return
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill(signal)
+      await exited
+    },
+  }
+}
+
+export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    if (await check()) return
+    if (Date.now() > deadline) throw new Error('timed out waiting')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export const PORTRAIT = { width: 390, height: 844 }
+export const LANDSCAPE = { width: 844, height: 390 }
+
+/** A phone-like page: touch, device pixel ratio 3, Chinese locale. */
+export async function phonePage(browser: Browser, viewport = PORTRAIT): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const file = path.join(RESULTS, `${name}.png`)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Logs a number in through the real operations (the console driver's code) and returns the token. */
+export async function apiLogin(server: RunningServer, mobile: string): Promise<string> {
+  const headers = { appType: 'lunQroApp', token: '', 'content-type': 'application/json' }
+  await fetch(`${server.baseUrl}/api/qro/app/user/getCodeBySMS?mobile=${mobile}`, { headers })
+  const code = await server.smsCode(mobile)
+  const reply = await fetch(`${server.baseUrl}/api/qro/app/user/login`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ username: mobile, code, cid: '' }),
+  })
+  const body = (await reply.json()) as { code: number; data: { token: string } }
+  if (body.code !== 0) throw new Error(`login refused: ${JSON.stringify(body)}`)
+  return body.data.token
+}
+
+/** Calls an operation of the server as a logged-in user. */
+export async function apiCall<T = unknown>(server: RunningServer, token: string, method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
+  const reply = await fetch(`${server.baseUrl}/api${apiPath}`, {
+    method,
+    headers: { appType: 'lunQroApp', token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await reply.json()) as { code: number; msg: string; data: T }
+}
+
+/**
+ * Opens the app with values already in its storage (the browser platform keeps each value as
+ * JSON text under its own key in localStorage).
+ */
+export async function openApp(page: Page, server: RunningServer, stored: Record<string, unknown> = {}, route = ''): Promise<void> {
+  await page.goto(`${server.baseUrl}/`)
+  await page.evaluate((values) => {
+    localStorage.clear()
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+  }, stored)
+  await page.goto(`${server.baseUrl}/${route}`)
+}

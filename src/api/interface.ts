@@ -1,0 +1,137 @@
+import { platform } from '../platform'
+import { _config, REQUEST_TIMEOUT_MS } from './config'
+import type { ApiResponse, HttpResult, RequestData, RequestOptions } from './types'
+
+const LOGIN_ROUTE = '/pages/login/login'
+
+/** A result that never completes: the caller's screen stays as it was. */
+function silence<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function bodyCode(body: unknown): unknown {
+  return typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
+}
+
+/** Logs the statuses that mean a fault of the request itself; others are left alone. */
+export function _page_error(status: number | string | undefined): void {
+  const messages: Record<string, string> = { '401': '请求被拒绝', '404': '没有找到页面', '405': '错误的请求' }
+  const message = messages[String(status)]
+  if (message) platform().log.error('api/interface.ts:_page_error', message)
+}
+
+/**
+ * The one way to the seller's server. Callers get only HTTP-200 replies; expired logins are
+ * handled here by sending the user to the login screen.
+ */
+export function ApiClient(options: RequestOptions & { isUpload: true }): Promise<string>
+export function ApiClient<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>>
+export function ApiClient(options: RequestOptions): Promise<unknown> {
+  const { http, storage, navigation, feedback } = platform()
+  const url = _config.url + options.url
+  _config.header.token = storage.getText('token')
+  const header = { ..._config.header }
+  const method = options.method ?? _config.method
+  const exchange: Promise<HttpResult> = options.isUpload
+    ? http.upload({ url, filePath: options.filePath ?? '', name: options.name ?? 'file', header, timeout: REQUEST_TIMEOUT_MS })
+    : http.request({ url, method, header, data: options.data ?? _config.data, timeout: REQUEST_TIMEOUT_MS })
+
+  return exchange
+    .catch((error: unknown): HttpResult => ({ errMsg: error instanceof Error ? error.message : String(error) }))
+    .then((result) => {
+      if (result.statusCode === 200) {
+        if (bodyCode(result.data) === 2) {
+          feedback.showToast({ title: '登录过期，请重新登录', icon: 'none' })
+          void navigation.navigateTo(LOGIN_ROUTE)
+          return silence()
+        }
+        return result.data
+      }
+      if (result.statusCode === 901 || (result.data !== undefined && bodyCode(result.data) === 2)) {
+        if (!storage.get<boolean>('jump')) void navigation.navigateTo(LOGIN_ROUTE)
+        storage.set('jump', true)
+        return silence()
+      }
+      if (options.handle) return Promise.reject(result)
+      _page_error(result.statusCode ?? result.errMsg)
+      return silence()
+    })
+}
+
+const post = <T>(url: string, data: RequestData = {}) => ApiClient<T>({ url, data })
+const query = <T>(url: string, data: RequestData = {}) => ApiClient<T>({ url, method: 'GET', data })
+const byPath = <T>(path: string, argument: string | number) => ApiClient<T>({ url: path + String(argument), method: 'GET' })
+const plain = <T>(url: string) => ApiClient<T>({ url, method: 'GET' })
+const upload = (filePath: string) => ApiClient({ url: '/common/file/uploadFile', isUpload: true, filePath, name: 'file' })
+
+/** Products, product options, cases and function areas. */
+export const windowApi = {
+  getProductList: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/list', data),
+  saveProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/save', data),
+  productDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/product/detail/', id),
+  updateProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/update', data),
+  editProduct: <T = unknown>(id: string | number) => byPath<T>('/qro/app/product/edit/', id),
+  productCasement: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productCasement/find/', productId),
+  findWindowOpenMode: <T = unknown>() => plain<T>('/qro/app/productCasement/findWindowOpenMode'),
+  findCasementOpeningMode: <T = unknown>(id: string | number) => byPath<T>('/qro/app/productCasement/findCasementOpeningMode/', id),
+  productDiamondMesh: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productDiamondMesh/find/', productId),
+  productGlassTechnology: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productGlassTechnology/find/', productId),
+  productGlassThickness: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productGlassThickness/find/', productId),
+  productHandle: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productHandle/find/', productId),
+  productMainMaterial: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productMainMaterial/find/', productId),
+  productAdditional: <T = unknown>() => plain<T>('/qro/app/productAdditional/find'),
+  getcaseList: <T = unknown>(data: RequestData) => post<T>('/qro/app/case/list', data),
+  caseSave: <T = unknown>(data: RequestData) => post<T>('/qro/app/case/save', data),
+  caseDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/case/detail/', id),
+  productCornerMaterial: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productCornerMaterial/find/', productId),
+  findQuotationDomain: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/findQuotationDomain/', id),
+  deleteQuotationDomain: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/deleteQuotationDomain', data),
+}
+
+/** Quotations. */
+export const quotationApi = {
+  getQuotationList: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/list', data),
+  saveQuotation: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/save', data),
+  findQuotationDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/detail/', id),
+  deleteQuotation: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/delete/', id),
+}
+
+/** Upgrade, tutorials, files and categories. */
+export const commonApi = {
+  getTypeAndUrl: <T = unknown>(data: RequestData) => post<T>('/qro/app/upgrade/getTypeAndUrl', data),
+  usingTutorial: <T = unknown>(type: string | number) => byPath<T>('/qro/app/usingTutorial/find/', type),
+  uploadFile: upload,
+  category: <T = unknown>(level: string | number) => byPath<T>('/qro/app/category/find/', level),
+}
+
+/** Login, adverts and push registration. */
+export const userApi = {
+  login: <T = unknown>(data: RequestData) => post<T>('/qro/app/user/login', data),
+  getCodeBySMS: <T = unknown>(data: RequestData) => query<T>('/qro/app/user/getCodeBySMS', data),
+  getadvert: <T = unknown>(position: string | number) => byPath<T>('/qro/app/advert/find/', position),
+  saveGtToken: <T = unknown>(clientId: string) => byPath<T>('/qro/app/userMsg/saveGtToken/', clientId),
+}
+
+/** Account and store application. */
+export const myApi = {
+  getInfoByAppUserOpen: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/user/getInfoByAppUserOpen', data),
+  uploadFile: upload,
+  updateAppUserInfo: <T = unknown>(data: RequestData) => post<T>('/qro/app/user/updateAppUserInfo', data),
+  logOut: <T = unknown>(data: RequestData = {}) => post<T>('/qro/app/user/logout', data),
+  getFindStoreApplyInfo: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/user/findStoreApplyInfo', data),
+  userStoreApply: <T = unknown>(data: RequestData) => post<T>('/qro/app/user/storeApply', data),
+  getDropDownList: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/store/dropDownList', data),
+  cancelApplication: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/user/cancelApplication', data),
+}
+
+/** History screens and sharing. */
+export const historyApi = {
+  quotationList: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/list', data),
+  quotationDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/detail/', id),
+  findFranchiseH5Url: <T = unknown>(data: RequestData) => query<T>('/qro/app/quotation/getShortUrl', data),
+  quotationDelete: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/delete/', id),
+}
+
+export const openModeApi = {
+  findWindowOpenMode: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/productCasement/findWindowOpenMode', data),
+}
