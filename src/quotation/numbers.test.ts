@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { readAmount, shortestDecimal, sumAmounts, twoPlaceText } from './numbers'
+
+describe('twoPlaceText', () => {
+  it.each([
+    ['an exact half goes up', 1.125, '1.13'],
+    ['1.005 is stored below the half', 1.005, '1.00'],
+    ['2.675 is stored below the half', 2.675, '2.67'],
+    ['0.005 is stored above the half', 0.005, '0.01'],
+    ['a whole number gets two zeros', 1484, '1484.00'],
+    ['a product a hair below a whole number', 1483.9999999999998, '1484.00'],
+    ['one decimal is padded', 1.8, '1.80'],
+    ['zero', 0, '0.00'],
+    ['negative zero', -0, '0.00'],
+    ['a negative half goes away from zero', -1.125, '-1.13'],
+    ['a tiny negative rounds to zero without a sign', -0.001, '0.00'],
+    ['a large value keeps every digit', 1e21, '1000000000000000000000.00'],
+    ['not a number', Number.NaN, '0.00'],
+  ])('%s: %s gives %s', (_case, value, text) => {
+    expect(twoPlaceText(value)).toBe(text)
+  })
+})
+
+describe('shortestDecimal', () => {
+  it.each([
+    [1.8, '1.8'],
+    [1.933678, '1.933678'],
+    [768.9000000000001, '768.9000000000001'],
+    [1484, '1484'],
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [1.5e21, '1500000000000000000000'],
+  ])('%s shows as %s', (value, text) => {
+    expect(shortestDecimal(value)).toBe(text)
+    expect(Number(shortestDecimal(value))).toBe(value)
+  })
+})
+
+describe('readAmount', () => {
+  it.each([
+    ['a two-place text', '12.50', 12.5],
+    ['a number', 450, 450],
+    ['a text with spaces', ' 3 ', 3],
+    ['an empty text', '', 0],
+    ['null', null, 0],
+    ['missing', undefined, 0],
+    ['an unreadable text', 'abc', 0],
+  ])('%s reads as %s', (_case, value, number) => {
+    expect(readAmount(value)).toBe(number)
+  })
+
+  it('sums both forms with missing values as 0', () => {
+    expect(sumAmounts(['200', null, 50.5, undefined, ''])).toBe(250.5)
+  })
+})

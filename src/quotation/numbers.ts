@@ -1,0 +1,84 @@
+import type { Amount } from './types'
+
+/**
+ * Reads an amount in either wire form; a missing, empty or unreadable value counts as 0.
+ * Texts are parsed as decimals, so "12.50" reads as 12.5.
+ */
+export function readAmount(value: Amount | null | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value !== 'string') return 0
+  const parsed = Number.parseFloat(value.trim())
+  return Number.isFinite(parsed) ? parsed : 0
+}
+
+/** Sums amounts in the given order (floating-point sums depend on it), each read with `readAmount`. */
+export function sumAmounts(values: readonly (Amount | null | undefined)[]): number {
+  let total = 0
+  for (const value of values) total += readAmount(value)
+  return total
+}
+
+const float64 = new DataView(new ArrayBuffer(8))
+
+/** The exact value of a finite double as mantissa × 2^exponent. */
+function exactBinaryValue(value: number): { negative: boolean; mantissa: bigint; exponent: number } {
+  float64.setFloat64(0, value)
+  const bits = float64.getBigUint64(0)
+  const negative = bits >> 63n === 1n
+  const biasedExponent = Number((bits >> 52n) & 0x7ffn)
+  const fraction = bits & ((1n << 52n) - 1n)
+  if (biasedExponent === 0) return { negative, mantissa: fraction, exponent: -1074 }
+  return { negative, mantissa: fraction | (1n << 52n), exponent: biasedExponent - 1075 }
+}
+
+/**
+ * The value rounded to two decimals and written with exactly two decimals.
+ * Rounding works on the exact binary value and an exact half goes away from zero, so 1.125
+ * gives "1.13" while 1.005 (stored a little below) gives "1.00"; `toFixed` cannot promise this.
+ * A value that is not a finite number is written as "0.00", as a missing amount counts 0.
+ */
+export function twoPlaceText(value: number): string {
+  if (!Number.isFinite(value)) return '0.00'
+  const { negative, mantissa, exponent } = exactBinaryValue(value)
+  let cents: bigint
+  if (exponent >= 0) {
+    cents = (mantissa * 100n) << BigInt(exponent)
+  } else {
+    const denominator = 1n << BigInt(-exponent)
+    const scaled = mantissa * 100n
+    cents = scaled / denominator
+    if ((scaled % denominator) * 2n >= denominator) cents += 1n
+  }
+  const whole = cents / 100n
+  const fraction = (cents % 100n).toString().padStart(2, '0')
+  return `${negative && cents > 0n ? '-' : ''}${whole}.${fraction}`
+}
+
+/** The value rounded to two places as a number (what a two-place text reads back as). */
+export function roundToTwoPlaces(value: number): number {
+  return Number(twoPlaceText(value))
+}
+
+/**
+ * The shortest decimal text that reads back as the same number, without trailing zeros and
+ * without exponent notation: 1.8, 1.933678, 768.9000000000001.
+ */
+export function shortestDecimal(value: number): string {
+  if (!Number.isFinite(value)) return '0'
+  const text = String(value)
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!match) return text
+  const [, sign, intDigits, fracDigits = '', exponentText] = match
+  const digits = intDigits + fracDigits
+  const point = intDigits.length + Number(exponentText)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+/** Shows an amount that may be missing: its shortest form, or the fallback when it is absent. */
+export function showAmount(value: Amount | null | undefined, fallback = '0'): string {
+  if (value === null || value === undefined || value === '') return fallback
+  if (typeof value === 'string') return value
+  return shortestDecimal(value)
+}

@@ -1,0 +1,485 @@
+import { readLength, type SideOpenings } from './designInput'
+import { readAmount, roundToTwoPlaces, sumAmounts, twoPlaceText } from './numbers'
+import type {
+  AdditionalItem,
+  Amount,
+  CasementLine,
+  CornerMaterial,
+  DiamondMeshLine,
+  DiamondMeshOption,
+  GlassTechnologyLine,
+  GlassThicknessLine,
+  HandleLine,
+  HandleOption,
+  MainMaterialLine,
+  MainMaterialOption,
+} from './types'
+
+/** The priced option lines of one function area, under their wire names. */
+export interface PricedLines {
+  quotationProductMainMaterial: MainMaterialLine
+  quotationProductCasement: CasementLine[]
+  quotationProductHandle: HandleLine
+  quotationProductDiamondMesh: DiamondMeshLine
+  quotationGlassThickness: GlassThicknessLine[]
+  quotationProductGlassTechnology: GlassTechnologyLine
+  quotationAdditionalList: AdditionalItem[]
+}
+
+export interface FunctionAreaTotals {
+  /** `quotationOriginalPrice`: every receivable, the corner amounts and the additional items. */
+  receivable: number
+  /** `quotationDiscountPrice`. */
+  discount: number
+  /** `quotationSchemeTotal`: receipts and additional items; the corner amounts are not in it. */
+  receipts: number
+}
+
+/** An option markup as a line's number; an empty markup stays empty. */
+export function optionalAmount(value: Amount | null | undefined): number | null {
+  if (value === null || value === undefined || value === '') return null
+  return readAmount(value)
+}
+
+// Line amounts as the assembly computes them. Each returns a new line.
+
+export function priceMainMaterial(line: MainMaterialLine): MainMaterialLine {
+  const receivable = twoPlaceText(readAmount(line.mainMaterialArea) * readAmount(line.mainMaterialMarkupAmount))
+  return {
+    ...line,
+    mainMaterialReceivableAmount: receivable,
+    mainMaterialReceiptsAmount: readAmount(receivable) - readAmount(line.mainMaterialDiscountAmount),
+  }
+}
+
+export function priceCasement(line: CasementLine): CasementLine {
+  const receivable = readAmount(line.casementMarkupAmount) * line.casementQuantity
+  return {
+    ...line,
+    casementReceivableAmount: receivable,
+    casementReceiptsAmount: receivable - readAmount(line.casementDiscountAmount),
+  }
+}
+
+export function priceHandle(line: HandleLine): HandleLine {
+  const receivable = line.handleQuantity > 0 ? readAmount(line.handleMarkupAmount) * line.handleQuantity : 0
+  return {
+    ...line,
+    handleReceivableAmount: receivable,
+    handleReceiptsAmount: receivable - readAmount(line.handleDiscountAmount),
+  }
+}
+
+/** Without a screened sash the amounts stay empty, and the line is later saved as null. */
+export function priceDiamondMesh(line: DiamondMeshLine): DiamondMeshLine {
+  if (!(line.diamondMeshQuantity > 0)) {
+    return { ...line, diamondReceivableAmount: null, diamondReceiptsAmount: null }
+  }
+  const receivable = line.diamondMeshQuantity * readAmount(line.diamondMeshMarkupAmount)
+  return {
+    ...line,
+    diamondReceivableAmount: receivable,
+    diamondReceiptsAmount: receivable - readAmount(line.diamondDiscountAmount),
+  }
+}
+
+export function priceGlassThickness(line: GlassThicknessLine): GlassThicknessLine {
+  const receivable = twoPlaceText(readAmount(line.glassThicknessMarkupAmount) * readAmount(line.glassArea))
+  return {
+    ...line,
+    glassReceivableAmount: receivable,
+    glassReceiptsAmount: readAmount(receivable) - readAmount(line.glassDiscountAmount),
+  }
+}
+
+export function priceGlassTechnology(line: GlassTechnologyLine): GlassTechnologyLine {
+  const receivable = twoPlaceText(readAmount(line.glassTechnologyPrice) * readAmount(line.glassArea))
+  return {
+    ...line,
+    glassTechnologyReceivableAmount: receivable,
+    glassTechnologyReceiptsAmount: readAmount(receivable) - readAmount(line.glassTechnologyDiscountAmount),
+  }
+}
+
+/** Corner material of one side opening: its height in mm × unit price per metre / 1000, unrounded. */
+export function cornerAmount(height: number, cornerMaterial: CornerMaterial | null | undefined): number {
+  return (height * readAmount(cornerMaterial?.unitPrice)) / 1000
+}
+
+/** Corner amounts of the side openings that exist (a side exists when its pane list is not empty). */
+export function cornerAmounts(
+  sides: SideOpenings,
+  cornerMaterial: CornerMaterial | null | undefined,
+): { left: number | null; right: number | null } {
+  return {
+    left: sides.leftBlocks.length > 0 ? cornerAmount(readLength(sides.leftHeight) ?? 0, cornerMaterial) : null,
+    right: sides.rightBlocks.length > 0 ? cornerAmount(readLength(sides.rightHeight) ?? 0, cornerMaterial) : null,
+  }
+}
+
+export function receivableTotal(
+  lines: PricedLines,
+  sides: SideOpenings,
+  cornerMaterial: CornerMaterial | null | undefined,
+): number {
+  const corners = cornerAmounts(sides, cornerMaterial)
+  return sumAmounts([
+    lines.quotationProductMainMaterial.mainMaterialReceivableAmount,
+    lines.quotationProductGlassTechnology.glassTechnologyReceivableAmount,
+    lines.quotationProductHandle.handleReceivableAmount,
+    lines.quotationProductDiamondMesh.diamondReceivableAmount,
+    corners.left,
+    corners.right,
+    ...lines.quotationProductCasement.map((line) => line.casementReceivableAmount),
+    ...lines.quotationGlassThickness.map((line) => line.glassReceivableAmount),
+    ...lines.quotationAdditionalList.map((item) => item.additionalAmount),
+  ])
+}
+
+export function discountTotal(lines: PricedLines): number {
+  return sumAmounts([
+    lines.quotationProductMainMaterial.mainMaterialDiscountAmount,
+    lines.quotationProductGlassTechnology.glassTechnologyDiscountAmount,
+    lines.quotationProductHandle.handleDiscountAmount,
+    lines.quotationProductDiamondMesh.diamondDiscountAmount,
+    ...lines.quotationProductCasement.map((line) => line.casementDiscountAmount),
+    ...lines.quotationGlassThickness.map((line) => line.glassDiscountAmount),
+  ])
+}
+
+export function receiptsTotal(lines: PricedLines): number {
+  return sumAmounts([
+    lines.quotationProductMainMaterial.mainMaterialReceiptsAmount,
+    lines.quotationProductGlassTechnology.glassTechnologyReceiptsAmount,
+    lines.quotationProductHandle.handleReceiptsAmount,
+    lines.quotationProductDiamondMesh.diamondReceiptsAmount,
+    ...lines.quotationProductCasement.map((line) => line.casementReceiptsAmount),
+    ...lines.quotationGlassThickness.map((line) => line.glassReceiptsAmount),
+    ...lines.quotationAdditionalList.map((item) => item.additionalAmount),
+  ])
+}
+
+/** The three totals saved with a function area. */
+export function functionAreaTotals(
+  lines: PricedLines,
+  sides: SideOpenings,
+  cornerMaterial: CornerMaterial | null | undefined,
+): FunctionAreaTotals {
+  return {
+    receivable: receivableTotal(lines, sides, cornerMaterial),
+    discount: discountTotal(lines),
+    receipts: receiptsTotal(lines),
+  }
+}
+
+/** Archive total (档案总价): the quotation's saved sum plus the current area's receivable total. */
+export function archiveTotal(savedTotal: Amount | null | undefined, currentReceivable: number): number {
+  return readAmount(savedTotal) + currentReceivable
+}
+
+/** The archive total as shown, before its unit "元". */
+export function archiveTotalText(savedTotal: Amount | null | undefined, currentReceivable: number): string {
+  return twoPlaceText(archiveTotal(savedTotal, currentReceivable))
+}
+
+/** An option chosen again in the picker; the customisation screen offers these three kinds. */
+export type OptionChoice =
+  | { kind: 0; option: MainMaterialOption }
+  | { kind: 3; option: HandleOption }
+  | { kind: 4; option: DiamondMeshOption }
+
+/**
+ * The lines after an option was chosen again. The chosen option's id, name and mark replace the
+ * line's, its price becomes the line's unit price, and the receivable is the unrounded product
+ * (1.10 m² at 699 gives 768.9000000000001). Quantities and areas never change here.
+ */
+export function repriceAfterChoice<T extends PricedLines>(
+  lines: T,
+  choice: OptionChoice,
+  guidePrice: Amount | null | undefined,
+): T {
+  switch (choice.kind) {
+    case 0: {
+      const line = lines.quotationProductMainMaterial
+      const unitPrice = readAmount(choice.option.mainMaterialMarkupAmount) + readAmount(guidePrice)
+      const area = readAmount(line.mainMaterialArea)
+      const next: MainMaterialLine = {
+        ...line,
+        frcProductMainMaterialId: choice.option.id,
+        mainMaterialName: choice.option.mainMaterialName,
+        mainMaterialType: choice.option.mainMaterialType,
+        mainMaterialMarkupAmount: unitPrice,
+      }
+      if (area > 0) {
+        const receivable = area * unitPrice
+        next.mainMaterialReceivableAmount = receivable
+        next.mainMaterialReceiptsAmount = receivable - readAmount(line.mainMaterialDiscountAmount)
+      }
+      return { ...lines, quotationProductMainMaterial: next }
+    }
+    case 3: {
+      const line = lines.quotationProductHandle
+      const price = optionalAmount(choice.option.handleMarkupAmount)
+      const next: HandleLine = {
+        ...line,
+        frcProductHandleId: choice.option.id,
+        handleName: choice.option.handleName,
+        handleType: choice.option.handleType,
+        handleMarkupAmount: price,
+      }
+      if (line.handleQuantity > 0) {
+        const receivable = line.handleQuantity * readAmount(price)
+        next.handleReceivableAmount = receivable
+        next.handleReceiptsAmount = receivable - readAmount(line.handleDiscountAmount)
+      }
+      return { ...lines, quotationProductHandle: next }
+    }
+    case 4: {
+      const line = lines.quotationProductDiamondMesh
+      const price = optionalAmount(choice.option.diamondMeshMarkupAmount)
+      const next: DiamondMeshLine = {
+        ...line,
+        frcProductDiamondMeshId: choice.option.id,
+        diamondMeshName: choice.option.diamondMeshName,
+        diamondMeshType: choice.option.diamondMeshType,
+        diamondMeshMarkupAmount: price,
+      }
+      if (line.diamondMeshQuantity > 0) {
+        const receivable = line.diamondMeshQuantity * readAmount(price)
+        next.diamondReceivableAmount = receivable
+        next.diamondReceiptsAmount = receivable - readAmount(line.diamondDiscountAmount)
+      }
+      return { ...lines, quotationProductDiamondMesh: next }
+    }
+  }
+}
+
+/**
+ * The line a discount applies to: 0 main material, 1 the casement line at the index,
+ * 2 glass technology, 3 handle, 4 diamond mesh, 5 the glass-thickness line at the index.
+ */
+export type DiscountKind = 0 | 1 | 2 | 3 | 4 | 5
+
+/** What the discount dialog opens with. */
+export interface DiscountItem {
+  /** Unit price of the line. */
+  MarkupAmount: number
+  /** Quantity or area of the line. */
+  num: Amount
+  discountAmount: number
+  /** Receipts of the line. */
+  price: number | null
+  /** Receivable as the dialog shows it: unit price × quantity, rounded to two places. */
+  totalNum: number
+}
+
+export type DiscountRefusal = 'noSuchLine' | 'empty' | 'notANumber' | 'negative' | 'exceedsReceivable'
+
+export type DiscountOutcome<T> = { applied: true; lines: T } | { applied: false; reason: DiscountRefusal }
+
+function lineFigures(
+  lines: PricedLines,
+  kind: DiscountKind,
+  index: number,
+): { unitPrice: number; num: Amount; discount: number; receipts: number | null } | null {
+  switch (kind) {
+    case 0: {
+      const line = lines.quotationProductMainMaterial
+      return {
+        unitPrice: readAmount(line.mainMaterialMarkupAmount),
+        num: line.mainMaterialArea,
+        discount: readAmount(line.mainMaterialDiscountAmount),
+        receipts: line.mainMaterialReceiptsAmount,
+      }
+    }
+    case 1: {
+      const line = lines.quotationProductCasement[index]
+      if (!line) return null
+      return {
+        unitPrice: readAmount(line.casementMarkupAmount),
+        num: line.casementQuantity,
+        discount: readAmount(line.casementDiscountAmount),
+        receipts: line.casementReceiptsAmount,
+      }
+    }
+    case 2: {
+      const line = lines.quotationProductGlassTechnology
+      return {
+        unitPrice: readAmount(line.glassTechnologyPrice),
+        num: line.glassArea,
+        discount: readAmount(line.glassTechnologyDiscountAmount),
+        receipts: line.glassTechnologyReceiptsAmount,
+      }
+    }
+    case 3: {
+      const line = lines.quotationProductHandle
+      return {
+        unitPrice: readAmount(line.handleMarkupAmount),
+        num: line.handleQuantity,
+        discount: readAmount(line.handleDiscountAmount),
+        receipts: line.handleReceiptsAmount,
+      }
+    }
+    case 4: {
+      const line = lines.quotationProductDiamondMesh
+      return {
+        unitPrice: readAmount(line.diamondMeshMarkupAmount),
+        num: line.diamondMeshQuantity,
+        discount: readAmount(line.diamondDiscountAmount),
+        receipts: line.diamondReceiptsAmount,
+      }
+    }
+    case 5: {
+      const line = lines.quotationGlassThickness[index]
+      if (!line) return null
+      return {
+        unitPrice: readAmount(line.glassThicknessMarkupAmount),
+        num: line.glassArea,
+        discount: readAmount(line.glassDiscountAmount),
+        receipts: line.glassReceiptsAmount,
+      }
+    }
+  }
+}
+
+/** The discount dialog's item for a line, or null when there is no line of that kind and index. */
+export function discountItemOf(lines: PricedLines, kind: DiscountKind, index = 0): DiscountItem | null {
+  const figures = lineFigures(lines, kind, index)
+  if (!figures) return null
+  return {
+    MarkupAmount: figures.unitPrice,
+    num: figures.num,
+    discountAmount: figures.discount,
+    price: figures.receipts,
+    totalNum: roundToTwoPlaces(figures.unitPrice * readAmount(figures.num)),
+  }
+}
+
+/** Receipts as the dialog shows them while the discount is typed: receivable less the discount. */
+export function receiptsAfterDiscount(totalNum: number, discount: Amount | null | undefined): number {
+  return totalNum - readAmount(discount)
+}
+
+/**
+ * Applies a discount typed for one line. The line's receivable becomes the dialog's rounded
+ * receivable, its discount the typed amount and its receipts their difference. A discount that is
+ * empty, unreadable, negative or above the line's receivable is refused and changes nothing, so
+ * a line can never be sold below zero.
+ */
+export function applyLineDiscount<T extends PricedLines>(
+  lines: T,
+  kind: DiscountKind,
+  index: number,
+  typedDiscount: Amount | null | undefined,
+): DiscountOutcome<T> {
+  const item = discountItemOf(lines, kind, index)
+  if (!item) return { applied: false, reason: 'noSuchLine' }
+  if (typedDiscount === null || typedDiscount === undefined || String(typedDiscount).trim() === '') {
+    return { applied: false, reason: 'empty' }
+  }
+  const discount = typeof typedDiscount === 'number' ? typedDiscount : Number(typedDiscount.trim())
+  if (!Number.isFinite(discount)) return { applied: false, reason: 'notANumber' }
+  if (discount < 0) return { applied: false, reason: 'negative' }
+  const receivable = item.totalNum
+  if (discount > receivable) return { applied: false, reason: 'exceedsReceivable' }
+  const receipts = receivable - discount
+  switch (kind) {
+    case 0:
+      return {
+        applied: true,
+        lines: {
+          ...lines,
+          quotationProductMainMaterial: {
+            ...lines.quotationProductMainMaterial,
+            mainMaterialReceivableAmount: receivable,
+            mainMaterialDiscountAmount: discount,
+            mainMaterialReceiptsAmount: receipts,
+          },
+        },
+      }
+    case 1:
+      return {
+        applied: true,
+        lines: {
+          ...lines,
+          quotationProductCasement: lines.quotationProductCasement.map((line, at) =>
+            at === index
+              ? {
+                  ...line,
+                  casementReceivableAmount: receivable,
+                  casementDiscountAmount: discount,
+                  casementReceiptsAmount: receipts,
+                }
+              : line,
+          ),
+        },
+      }
+    case 2:
+      return {
+        applied: true,
+        lines: {
+          ...lines,
+          quotationProductGlassTechnology: {
+            ...lines.quotationProductGlassTechnology,
+            glassTechnologyReceivableAmount: receivable,
+            glassTechnologyDiscountAmount: discount,
+            glassTechnologyReceiptsAmount: receipts,
+          },
+        },
+      }
+    case 3:
+      return {
+        applied: true,
+        lines: {
+          ...lines,
+          quotationProductHandle: {
+            ...lines.quotationProductHandle,
+            handleReceivableAmount: receivable,
+            handleDiscountAmount: discount,
+            handleReceiptsAmount: receipts,
+          },
+        },
+      }
+    case 4:
+      return {
+        applied: true,
+        lines: {
+          ...lines,
+          quotationProductDiamondMesh: {
+            ...lines.quotationProductDiamondMesh,
+            diamondReceivableAmount: receivable,
+            diamondDiscountAmount: discount,
+            diamondReceiptsAmount: receipts,
+          },
+        },
+      }
+    case 5:
+      return {
+        applied: true,
+        lines: {
+          ...lines,
+          quotationGlassThickness: lines.quotationGlassThickness.map((line, at) =>
+            at === index
+              ? {
+                  ...line,
+                  glassReceivableAmount: receivable,
+                  glassDiscountAmount: discount,
+                  glassReceiptsAmount: receipts,
+                }
+              : line,
+          ),
+        },
+      }
+  }
+}
+
+/** Appends an additional item; the receivable total follows from the lines. */
+export function addAdditionalItem<T extends PricedLines>(lines: T, item: AdditionalItem): T {
+  return { ...lines, quotationAdditionalList: [...lines.quotationAdditionalList, item] }
+}
+
+/** Removes the additional item at a position (counted from 0); another position changes nothing. */
+export function removeAdditionalItem<T extends PricedLines>(lines: T, index: number): T {
+  if (index < 0 || index >= lines.quotationAdditionalList.length) return lines
+  return { ...lines, quotationAdditionalList: lines.quotationAdditionalList.filter((_, at) => at !== index) }
+}

@@ -1,0 +1,145 @@
+import { defineStore } from 'pinia'
+import {
+  emptyDesignSnapshot,
+  emptyDiamondMeshLine,
+  emptyGlassTechnologyLine,
+  emptyHandleLine,
+  emptyMainMaterialLine,
+  handedOverSnapshot,
+  type FunctionAreaDraft,
+} from '@/quotation/assembly'
+import type { PricedLines } from '@/quotation/pricing'
+import type { QuotationHeader } from '@/quotation/saveRequest'
+import type {
+  AdditionalItem,
+  CasementLine,
+  DesignSnapshot,
+  DiamondMeshLine,
+  GlassTechnologyLine,
+  GlassThicknessLine,
+  HandleLine,
+  MainMaterialLine,
+} from '@/quotation/types'
+
+export const DEFAULT_DOMAIN_NAME = '默认功能区'
+
+interface CustomerFields {
+  customerPhone: string | null
+  customerName: string | null
+  quotationName: string | null
+  address: string | null
+}
+
+interface FunctionAreaFields {
+  functionDomainName: string
+  showTS: boolean
+  imgOriginalData: DesignSnapshot
+  quotationProductMainMaterial: MainMaterialLine
+  quotationProductCasement: CasementLine[]
+  quotationProductGlassTechnology: GlassTechnologyLine
+  quotationProductHandle: HandleLine
+  quotationProductDiamondMesh: DiamondMeshLine
+  frcQuotationAdditionalList: AdditionalItem[]
+  quotationGlassThickness: GlassThicknessLine[]
+}
+
+function emptyCustomer(): CustomerFields {
+  return { customerPhone: null, customerName: null, quotationName: null, address: null }
+}
+
+// "Empty" lines and snapshot are typed records with empty values, so readers never meet `{}`.
+function emptyFunctionAreaFields(): FunctionAreaFields {
+  return {
+    functionDomainName: DEFAULT_DOMAIN_NAME,
+    showTS: false,
+    imgOriginalData: emptyDesignSnapshot(),
+    quotationProductMainMaterial: emptyMainMaterialLine(),
+    quotationProductCasement: [],
+    quotationProductGlassTechnology: emptyGlassTechnologyLine(),
+    quotationProductHandle: emptyHandleLine(),
+    quotationProductDiamondMesh: emptyDiamondMeshLine(),
+    frcQuotationAdditionalList: [],
+    quotationGlassThickness: [],
+  }
+}
+
+/** The customer data of the quotation and the function area handed from customisation to offer. */
+export const useDetailStore = defineStore('detailStore', {
+  state: (): CustomerFields & FunctionAreaFields => ({ ...emptyCustomer(), ...emptyFunctionAreaFields() }),
+  getters: {
+    /** The header fields every save repeats. */
+    customer(state): QuotationHeader {
+      return {
+        quotationName: state.quotationName,
+        address: state.address,
+        customerPhone: state.customerPhone,
+        customerName: state.customerName,
+      }
+    },
+    /** The handed-over lines under their wire names, as pricing and the save body read them. */
+    pricedLines(state): PricedLines {
+      return {
+        quotationProductMainMaterial: state.quotationProductMainMaterial,
+        quotationProductCasement: state.quotationProductCasement,
+        quotationProductHandle: state.quotationProductHandle,
+        quotationProductDiamondMesh: state.quotationProductDiamondMesh,
+        quotationGlassThickness: state.quotationGlassThickness,
+        quotationProductGlassTechnology: state.quotationProductGlassTechnology,
+        quotationAdditionalList: state.frcQuotationAdditionalList,
+      }
+    },
+  },
+  actions: {
+    initDetailCustomer() {
+      Object.assign(this.$state, emptyCustomer())
+    },
+    initDetailState() {
+      Object.assign(this.$state, emptyFunctionAreaFields())
+    },
+    setName(name: string) {
+      this.functionDomainName = name
+    },
+    setTS(showTS: boolean) {
+      this.showTS = showTS
+    },
+    setOriginalDataJson(snapshot: DesignSnapshot) {
+      this.imgOriginalData = snapshot
+    },
+    setProductMainMaterial(line: MainMaterialLine) {
+      this.quotationProductMainMaterial = line
+    },
+    setProductCasement(lines: CasementLine[]) {
+      this.quotationProductCasement = lines
+    },
+    setProductGlassTechnology(line: GlassTechnologyLine) {
+      this.quotationProductGlassTechnology = line
+    },
+    setProductHandle(line: HandleLine) {
+      this.quotationProductHandle = line
+    },
+    setProductDiamondMesh(line: DiamondMeshLine) {
+      this.quotationProductDiamondMesh = line
+    },
+    setQuotationAdditionalList(items: AdditionalItem[]) {
+      this.frcQuotationAdditionalList = items
+    },
+    setGlassThickness(lines: GlassThicknessLine[]) {
+      this.quotationGlassThickness = lines
+    },
+    /**
+     * Hand-over of "下一步": the flag, the snapshot (now with the corner material) and the lines,
+     * stored in this order through the setters.
+     */
+    takeFunctionArea(draft: FunctionAreaDraft) {
+      this.setTS(draft.minimumAreaApplied)
+      this.setOriginalDataJson(handedOverSnapshot(draft))
+      this.setProductMainMaterial(draft.quotationProductMainMaterial)
+      this.setProductCasement(draft.quotationProductCasement)
+      this.setProductGlassTechnology(draft.quotationProductGlassTechnology)
+      this.setProductHandle(draft.quotationProductHandle)
+      this.setProductDiamondMesh(draft.quotationProductDiamondMesh)
+      this.setQuotationAdditionalList(draft.quotationAdditionalList)
+      this.setGlassThickness(draft.quotationGlassThickness)
+    },
+  },
+})
