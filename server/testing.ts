@@ -50,3 +50,23 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     },
   }
 }
+
+let loginCounter = 0
+
+/**
+ * Logs a number in the way a person does (code request, the code from the console driver, login)
+ * and returns the token. Each call comes from its own client address so that many logins in one
+ * test file stay below the per-address limit of code requests.
+ */
+export async function loginAs(app: FastifyInstance, mobile: string): Promise<string> {
+  const { lastConsoleCode } = await import('./services/sms')
+  loginCounter += 1
+  const remoteAddress = `10.${(loginCounter >> 16) & 255}.${(loginCounter >> 8) & 255}.${loginCounter & 255}`
+  const sent = await app.inject({ method: 'GET', url: '/api/qro/app/user/getCodeBySMS', query: { mobile }, remoteAddress })
+  if (sent.json().code !== 0) throw new Error(`code request for ${mobile} refused: ${sent.body}`)
+  const code = lastConsoleCode(mobile)
+  const reply = await app.inject({ method: 'POST', url: '/api/qro/app/user/login', payload: { username: mobile, code, cid: '' }, remoteAddress })
+  const body = reply.json()
+  if (body.code !== 0) throw new Error(`login of ${mobile} refused: ${reply.body}`)
+  return body.data.token as string
+}

@@ -1,3 +1,88 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { Code, fail, ok, refusals } from '../envelope'
+import { fileAddress, findFile, FILE_ROUTE, MAX_UPLOAD_BYTES, readFileBytes, saveUpload } from '../services/files'
+import { categoryTree, tutorialsOf, upgradeFor } from '../services/platform'
 
-export default async function commonRoutes(_app: FastifyInstance): Promise<void> {}
+const smallNumber = (digits: number) => ({ type: 'string', pattern: `^[0-9]{1,${digits}}$` })
+
+/** Version check, tutorials, uploads and served pictures, case categories (`commonApi`). */
+export default async function commonRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
+  })
+
+  app.post<{ Body: { outVersionNo?: string; innerVersionNo: number; type?: number } }>(
+    '/qro/app/upgrade/getTypeAndUrl',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['innerVersionNo'],
+          properties: {
+            outVersionNo: { type: 'string', maxLength: 32 },
+            innerVersionNo: { type: 'integer', minimum: 0, maximum: 999999999999 },
+            type: { type: 'integer', minimum: 0, maximum: 99 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { upgradeType, url } = await upgradeFor(app.db, request.body.innerVersionNo)
+      return ok({ upgradeType, url })
+    },
+  )
+
+  app.get<{ Params: { type: string } }>(
+    '/qro/app/usingTutorial/find/:type',
+    { schema: { params: { type: 'object', required: ['type'], properties: { type: smallNumber(3) } } } },
+    async (request) => ok(await tutorialsOf(app.db, Number(request.params.type))),
+  )
+
+  app.get<{ Params: { level: string } }>(
+    '/qro/app/category/find/:level',
+    { schema: { params: { type: 'object', required: ['level'], properties: { level: smallNumber(3) } } } },
+    async (request) => {
+      const tree = await categoryTree(app.db)
+      const level = Number(request.params.level)
+      if (level === 1) return ok(tree)
+      if (level === 2) return ok(tree.flatMap((first) => first.childRen))
+      return ok([])
+    },
+  )
+
+  app.post(
+    `${FILE_ROUTE}/uploadFile`,
+    // Multipart bodies are streamed and checked by hand below; the limits above bound them.
+    { schema: { headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } } } } },
+    async (request) => {
+      const part = await request.file()
+      if (!part || part.type !== 'file' || part.fieldname !== 'file') return fail(Code.badRequest, '请选择要上传的图片')
+      const bytes = await part.toBuffer()
+      const row = await saveUpload(app.db, app.config, request.userId, bytes)
+      if (!row) return fail(Code.badRequest, '只能上传PNG、JPEG、WebP或GIF图片')
+      return ok({ id: row.id, filePath: fileAddress(app.config, row.id) }, '上传成功')
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    `${FILE_ROUTE}/:id`,
+    {
+      config: { public: true },
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } },
+    },
+    async (request, reply) => {
+      const row = await findFile(app.db, request.params.id)
+      const bytes = row ? await readFileBytes(app.config, row) : undefined
+      if (!row || !bytes) return reply.code(404).send(refusals.notFound())
+      // Ids are random and a stored picture never changes, so it may be cached for good.
+      return reply
+        .type(row.content_type)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Content-Disposition', 'inline')
+        .send(bytes)
+    },
+  )
+}

@@ -1,3 +1,78 @@
 import type { FastifyInstance } from 'fastify'
+import { Code, fail, ok, refusals } from '../envelope'
+import {
+  accountRecord,
+  applyForStore,
+  listStores,
+  REMARK_MAX_LENGTH,
+  setAvatar,
+  storeApplicationRecord,
+  withdrawApplication,
+} from '../services/accounts'
+import { revokeSession } from '../services/sessions'
 
-export default async function myRoutes(_app: FastifyInstance): Promise<void> {}
+const emptyQuery = { querystring: { type: 'object', maxProperties: 20 } }
+const emptyBody = { body: { type: 'object', maxProperties: 20 } }
+
+/** The user's account, avatar, logout and store application (`myApi`). */
+export default async function myRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/qro/app/user/getInfoByAppUserOpen', { schema: emptyQuery }, async (request) => {
+    const record = await accountRecord(app.db, app.config, request.userId)
+    return record ? ok(record) : refusals.loginExpired()
+  })
+
+  app.post<{ Body: { headImgId: string } }>(
+    '/qro/app/user/updateAppUserInfo',
+    {
+      schema: {
+        body: { type: 'object', required: ['headImgId'], properties: { headImgId: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request) => {
+      const done = await setAvatar(app.db, request.userId, request.body.headImgId)
+      return done ? ok(null, '更新成功') : fail(Code.notFound, '头像图片不存在，请重新上传')
+    },
+  )
+
+  app.post('/qro/app/user/logout', { schema: emptyBody }, async (request) => {
+    const token = request.headers.token
+    if (typeof token === 'string') await revokeSession(app.db, token)
+    return ok(null, '退出成功')
+  })
+
+  app.get('/qro/app/user/findStoreApplyInfo', { schema: emptyQuery }, async (request) => {
+    const record = await storeApplicationRecord(app.db, request.userId)
+    return record ? ok(record) : refusals.loginExpired()
+  })
+
+  app.post<{ Body: { storeId: number; remark?: string | null } }>(
+    '/qro/app/user/storeApply',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['storeId'],
+          properties: {
+            storeId: { type: 'integer', minimum: 1, maximum: 2147483647 },
+            remark: { type: ['string', 'null'], maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const remark = (request.body.remark ?? '').trim()
+      if ([...remark].length > REMARK_MAX_LENGTH) return fail(Code.badRequest, `申请备注最多${REMARK_MAX_LENGTH}个字`)
+      const outcome = await applyForStore(app.db, request.userId, request.body.storeId, remark)
+      if (outcome === 'noStore') return fail(Code.notFound, '门店不存在')
+      if (outcome === 'exists') return fail(Code.badRequest, '已有门店申请，请勿重复提交')
+      return ok(null)
+    },
+  )
+
+  app.get('/qro/app/store/dropDownList', { schema: emptyQuery }, async () => ok(await listStores(app.db)))
+
+  app.get('/qro/app/user/cancelApplication', { schema: emptyQuery }, async (request) => {
+    const done = await withdrawApplication(app.db, request.userId)
+    return done ? ok(null) : fail(Code.badRequest, '没有待审核的申请')
+  })
+}

@@ -1,0 +1,92 @@
+import type { Kysely } from 'kysely'
+import type { ServerConfig } from '../config'
+import type { Database } from '../db/schema'
+import type { NewAppVersion } from '../db/tables/accounts'
+import { fileAddress } from './files'
+
+export interface AdvertRecord {
+  id: number
+  advName: string
+  advType: number
+  textDetail: string
+  url: string
+  filePath: string
+}
+
+export async function advertsAt(db: Kysely<Database>, config: ServerConfig, position: number): Promise<AdvertRecord[]> {
+  const rows = await db.selectFrom('adverts').selectAll().where('position', '=', position).orderBy('sort_order').orderBy('id').execute()
+  return rows.map((row) => ({
+    id: row.id,
+    advName: row.adv_name,
+    advType: row.adv_type,
+    textDetail: row.text_detail,
+    url: row.url,
+    filePath: fileAddress(config, row.file_id),
+  }))
+}
+
+export async function tutorialsOf(db: Kysely<Database>, type: number): Promise<{ id: number; content: string }[]> {
+  const rows = await db.selectFrom('tutorials').select(['id', 'content']).where('type', '=', type).orderBy('sort_order').orderBy('id').execute()
+  return rows.map((row) => ({ id: row.id, content: row.content }))
+}
+
+export interface OpenModeGroup {
+  openModeType: number
+  openModeList: { id: number; name: string; picUrl: string }[]
+}
+
+/** The sliding group (1) first, then the casement group (2); both are present even when empty. */
+export async function openModeCatalogue(db: Kysely<Database>, config: ServerConfig): Promise<OpenModeGroup[]> {
+  const rows = await db.selectFrom('open_modes').selectAll().orderBy('open_mode_type').orderBy('sort_order').orderBy('id').execute()
+  const groups: OpenModeGroup[] = [1, 2].map((openModeType) => ({ openModeType, openModeList: [] }))
+  for (const row of rows) {
+    let group = groups.find((g) => g.openModeType === row.open_mode_type)
+    if (!group) groups.push((group = { openModeType: row.open_mode_type, openModeList: [] }))
+    group.openModeList.push({ id: row.id, name: row.name, picUrl: fileAddress(config, row.file_id) })
+  }
+  return groups
+}
+
+export interface CategoryNode {
+  id: number
+  categoryName: string
+  /** Spelled so on the wire. */
+  childRen: { id: number; categoryName: string }[]
+}
+
+export async function categoryTree(db: Kysely<Database>): Promise<CategoryNode[]> {
+  const rows = await db.selectFrom('case_categories').selectAll().orderBy('sort_order').orderBy('id').execute()
+  const firsts: CategoryNode[] = rows.filter((row) => row.parent_id === null).map((row) => ({ id: row.id, categoryName: row.category_name, childRen: [] }))
+  for (const row of rows) {
+    if (row.parent_id === null) continue
+    firsts.find((first) => first.id === row.parent_id)?.childRen.push({ id: row.id, categoryName: row.category_name })
+  }
+  return firsts
+}
+
+/** A second-level category, the only level a case may be filed under. */
+export async function findSecondLevelCategory(db: Kysely<Database>, id: number) {
+  return db.selectFrom('case_categories').selectAll().where('id', '=', id).where('parent_id', 'is not', null).executeTakeFirst()
+}
+
+/** The most recently published version (the highest inner number wins a tie of publication time). */
+export async function latestVersion(db: Kysely<Database>) {
+  return db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('inner_version_no', 'desc').orderBy('id', 'desc').executeTakeFirst()
+}
+
+export async function upgradeFor(db: Kysely<Database>, innerVersionNo: number): Promise<{ upgradeType: number; url: string; versionName: string }> {
+  const latest = await latestVersion(db)
+  if (!latest || innerVersionNo >= latest.inner_version_no) return { upgradeType: 0, url: '', versionName: latest?.version_name ?? '' }
+  return { upgradeType: latest.upgrade_type, url: latest.url, versionName: latest.version_name }
+}
+
+/** The inner number of a version name: each part below 10 gets a leading zero, then all are joined. */
+export function innerVersionNumber(name: string): number | undefined {
+  if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(name)) return undefined
+  return Number(name.split('.').map((part) => (Number(part) < 10 ? `0${Number(part)}` : String(Number(part)))).join(''))
+}
+
+export async function publishVersion(db: Kysely<Database>, version: NewAppVersion): Promise<number> {
+  const row = await db.insertInto('app_versions').values(version).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
