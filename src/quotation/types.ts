@@ -216,6 +216,9 @@ export interface FunctionArea {
   levelImgUrl?: string | null
   quotationSchemeArea?: Amount | null
   quotationSchemeTotal?: Amount | null
+  /** The receivable and discount totals as saved; the screens do not read them. */
+  quotationOriginalPrice?: Amount | null
+  quotationDiscountPrice?: Amount | null
   quotationProductMainMaterial?: MainMaterialLine | null
   quotationProductCasement?: CasementLine[] | null
   quotationProductHandle?: HandleLine | null

@@ -94,6 +94,7 @@ export const useDetailStore = defineStore('detailStore', {
       Object.assign(this.$state, emptyCustomer())
     },
     initDetailState() {
+      // Whole-field assignment: $patch would merge the old snapshot's keys into the empty one.
       Object.assign(this.$state, emptyFunctionAreaFields())
     },
     setName(name: string) {
