@@ -28,10 +28,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    async (request) => {
-      const { upgradeType, url } = await upgradeFor(app.db, request.body.innerVersionNo)
-      return ok({ upgradeType, url })
-    },
+    async (request) => ok(await upgradeFor(app.db, request.body.innerVersionNo)),
   )
 
   app.get<{ Params: { type: string } }>(

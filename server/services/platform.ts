@@ -74,10 +74,19 @@ export async function latestVersion(db: Kysely<Database>) {
   return db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('inner_version_no', 'desc').orderBy('id', 'desc').executeTakeFirst()
 }
 
-export async function upgradeFor(db: Kysely<Database>, innerVersionNo: number): Promise<{ upgradeType: number; url: string; versionName: string }> {
+export interface UpgradeAnswer {
+  upgradeType: number
+  url: string
+  /** The package's name, size and SHA-256, so a download can be checked before it is installed. */
+  versionName: string
+  size: number
+  sha256: string
+}
+
+export async function upgradeFor(db: Kysely<Database>, innerVersionNo: number): Promise<UpgradeAnswer> {
   const latest = await latestVersion(db)
-  if (!latest || innerVersionNo >= latest.inner_version_no) return { upgradeType: 0, url: '', versionName: latest?.version_name ?? '' }
-  return { upgradeType: latest.upgrade_type, url: latest.url, versionName: latest.version_name }
+  if (!latest || innerVersionNo >= latest.inner_version_no) return { upgradeType: 0, url: '', versionName: latest?.version_name ?? '', size: 0, sha256: '' }
+  return { upgradeType: latest.upgrade_type, url: latest.url, versionName: latest.version_name, size: latest.size, sha256: latest.sha256 }
 }
 
 /** The inner number of a version name: each part below 10 gets a leading zero, then all are joined. */

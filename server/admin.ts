@@ -1,0 +1,209 @@
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import type { Kysely } from 'kysely'
+import { loadConfig, type ServerConfig } from './config'
+import { openDatabase, type DatabaseHandle } from './db'
+import type { Database } from './db/schema'
+import { decideApplication, USER_ACTIVE, USER_DISABLED } from './services/accounts'
+import { innerVersionNumber, publishVersion } from './services/platform'
+import { revokeUserSessions } from './services/sessions'
+
+/** What a command gets: the open database, the settings and where to write its lines. */
+export interface AdminContext {
+  db: Kysely<Database>
+  database: DatabaseHandle
+  config: ServerConfig
+  print(line: string): void
+}
+
+export interface AdminCommand {
+  usage: string
+  summary: string
+  /** Returns the exit status; a refusal prints why and returns non-zero. */
+  run(context: AdminContext, args: string[]): Promise<number>
+}
+
+function formatTime(ms: number | null): string {
+  return ms ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '-'
+}
+
+function table(context: AdminContext, header: string[], rows: (string | number)[][]): void {
+  const cells = [header, ...rows.map((row) => row.map(String))]
+  const widths = header.map((_, i) => Math.max(...cells.map((row) => [...row[i]!].length)))
+  for (const row of cells) context.print(row.map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length)).join('  ').trimEnd())
+  if (rows.length === 0) context.print('(none)')
+}
+
+async function findUser(db: Kysely<Database>, who: string | undefined) {
+  if (!who) return undefined
+  const query = db.selectFrom('users').select(['id', 'mobile', 'status'])
+  return /^1\d{10}$/.test(who)
+    ? query.where('mobile', '=', who).executeTakeFirst()
+    : /^\d{1,9}$/.test(who)
+      ? query.where('id', '=', Number(who)).executeTakeFirst()
+      : undefined
+}
+
+function setUserStatus(status: number): AdminCommand['run'] {
+  return async (context, args) => {
+    const user = await findUser(context.db, args[0])
+    if (!user) {
+      context.print(`No user ${args[0] ?? ''}: give a mobile number or a user id.`)
+      return 1
+    }
+    await context.db.updateTable('users').set({ status }).where('id', '=', user.id).execute()
+    // A disabled account loses every login at once, not only the next one.
+    if (status === USER_DISABLED) await revokeUserSessions(context.db, user.id)
+    context.print(`User ${user.id} (${user.mobile}) is now ${status === USER_ACTIVE ? 'enabled' : 'disabled'}.`)
+    return 0
+  }
+}
+
+function decide(approve: boolean): AdminCommand['run'] {
+  return async (context, args) => {
+    const id = /^\d{1,9}$/.test(args[0] ?? '') ? Number(args[0]) : 0
+    const outcome = id ? await decideApplication(context.db, id, approve) : 'notFound'
+    if (outcome === 'notFound') {
+      context.print(`No store application ${args[0] ?? ''}; see "applications".`)
+      return 1
+    }
+    if (outcome === 'notWaiting') {
+      context.print(`Store application ${id} is not waiting for a decision.`)
+      return 1
+    }
+    context.print(`Store application ${id} ${approve ? 'approved' : 'refused'}.`)
+    return 0
+  }
+}
+
+/** The back office's commands; add an entry to add a command. */
+export const commands: Record<string, AdminCommand> = {
+  users: {
+    usage: 'users',
+    summary: 'list the users with their state and store',
+    async run(context) {
+      const rows = await context.db
+        .selectFrom('users')
+        .leftJoin('stores', 'stores.id', 'users.store_id')
+        .select(['users.id', 'users.mobile', 'users.status', 'stores.store_name', 'users.created_at'])
+        .orderBy('users.id')
+        .execute()
+      table(
+        context,
+        ['id', 'mobile', 'state', 'store', 'registered'],
+        rows.map((row) => [row.id, row.mobile, row.status === USER_ACTIVE ? 'active' : 'disabled', row.store_name ?? '-', formatTime(row.created_at)]),
+      )
+      return 0
+    },
+  },
+  disable: { usage: 'disable <mobile|user id>', summary: 'disable an account and end its logins', run: setUserStatus(USER_DISABLED) },
+  enable: { usage: 'enable <mobile|user id>', summary: 'enable a disabled account', run: setUserStatus(USER_ACTIVE) },
+  applications: {
+    usage: 'applications [--all]',
+    summary: 'list store applications waiting for a decision (--all: every one)',
+    async run(context, args) {
+      const all = args.includes('--all')
+      let query = context.db
+        .selectFrom('store_applications')
+        .innerJoin('users', 'users.id', 'store_applications.user_id')
+        .innerJoin('stores', 'stores.id', 'store_applications.store_id')
+        .select(['store_applications.id', 'users.mobile', 'stores.store_name', 'store_applications.remark', 'store_applications.status', 'store_applications.created_at'])
+        .orderBy('store_applications.id')
+      if (!all) query = query.where('store_applications.status', '=', 'waiting')
+      const rows = await query.execute()
+      table(
+        context,
+        ['id', 'mobile', 'store', 'state', 'applied', 'remark'],
+        rows.map((row) => [row.id, row.mobile, row.store_name, row.status, formatTime(row.created_at), row.remark]),
+      )
+      return 0
+    },
+  },
+  approve: { usage: 'approve <application id>', summary: 'approve a waiting store application', run: decide(true) },
+  refuse: { usage: 'refuse <application id>', summary: 'refuse a waiting store application', run: decide(false) },
+  versions: {
+    usage: 'versions',
+    summary: 'list the published versions, newest first',
+    async run(context) {
+      const rows = await context.db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute()
+      table(
+        context,
+        ['version', 'inner', 'upgrade', 'published', 'size', 'sha256', 'url'],
+        rows.map((row) => [row.version_name, row.inner_version_no, row.upgrade_type, formatTime(row.published_at), row.size, row.sha256 || '-', row.url || '-']),
+      )
+      return 0
+    },
+  },
+  publish: {
+    usage: 'publish --name <1.0.2> --type <1|2|3> --url <package address> [--inner <10002>] [--size <bytes>] [--sha256 <hex>]',
+    summary: 'publish a version; type 1 silent, 2 offered, 3 compulsory',
+    async run(context, args) {
+      let values: Record<string, string | undefined>
+      try {
+        values = parseArgs({
+          args,
+          options: { name: { type: 'string' }, inner: { type: 'string' }, type: { type: 'string' }, url: { type: 'string' }, size: { type: 'string' }, sha256: { type: 'string' } },
+          strict: true,
+        }).values as Record<string, string | undefined>
+      } catch (error) {
+        context.print(String((error as Error).message))
+        return 1
+      }
+      const problems: string[] = []
+      const name = values.name ?? ''
+      const computed = innerVersionNumber(name)
+      if (computed === undefined) problems.push('--name must be a version name such as 1.0.2')
+      const inner = values.inner === undefined ? computed : /^\d{1,12}$/.test(values.inner) ? Number(values.inner) : undefined
+      if (inner === undefined) problems.push('--inner must be a whole number')
+      const upgradeType = Number(values.type)
+      if (![1, 2, 3].includes(upgradeType)) problems.push('--type must be 1 (silent), 2 (offered) or 3 (compulsory)')
+      const url = values.url ?? ''
+      // Only addresses the phone can download from: http(s) or a path on this server.
+      if (!/^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(url)) problems.push('--url must be an http(s) address or a path starting with /')
+      const size = values.size === undefined ? 0 : /^\d{1,15}$/.test(values.size) ? Number(values.size) : -1
+      if (size < 0) problems.push('--size must be the package size in bytes')
+      const sha256 = (values.sha256 ?? '').toLowerCase()
+      if (sha256 && !/^[0-9a-f]{64}$/.test(sha256)) problems.push('--sha256 must be 64 hexadecimal digits')
+      if (problems.length > 0) {
+        for (const problem of problems) context.print(problem)
+        return 1
+      }
+      await publishVersion(context.db, { version_name: name, inner_version_no: inner!, upgrade_type: upgradeType, url, size, sha256, published_at: Date.now() })
+      context.print(`Version ${name} (${inner}) published with upgrade type ${upgradeType}.`)
+      return 0
+    },
+  },
+}
+
+function printHelp(print: (line: string) => void): void {
+  print('Usage: npm run admin -- <command> [arguments]')
+  for (const command of Object.values(commands)) print(`  ${command.usage}\n      ${command.summary}`)
+}
+
+/** Runs one command against the database of the given settings and returns the exit status. */
+export async function runAdmin(argv: string[], config: ServerConfig = loadConfig(), print: (line: string) => void = console.log): Promise<number> {
+  const [name, ...args] = argv
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    if (name && name !== 'help' && name !== '--help') print(`Unknown command: ${name}`)
+    printHelp(print)
+    return name && name !== 'help' && name !== '--help' ? 1 : 0
+  }
+  const database = await openDatabase({ ...config, logLevel: 'silent' })
+  try {
+    return await command.run({ db: database.db, database, config, print }, args)
+  } finally {
+    await database.close()
+  }
+}
+
+if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
+  runAdmin(process.argv.slice(2)).then(
+    (status) => process.exit(status),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    },
+  )
+}
