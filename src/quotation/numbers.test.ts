@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readAmount, shortestDecimal, sumAmounts, twoPlaceText } from './numbers'
+import { readAmount, shortestDecimal, showAmount, sumAmounts, twoPlaceText } from './numbers'
 
 describe('twoPlaceText', () => {
   it.each([
@@ -51,5 +51,16 @@ describe('readAmount', () => {
 
   it('sums both forms with missing values as 0', () => {
     expect(sumAmounts(['200', null, 50.5, undefined, ''])).toBe(250.5)
+  })
+})
+
+describe('showAmount', () => {
+  it.each([
+    ['a two-place text as stored', '27.00', undefined, '27.00'],
+    ['a number in shortest form', 768.9000000000001, undefined, '768.9000000000001'],
+    ['a missing amount as 0', null, undefined, '0'],
+    ['an empty amount with the fallback 无', '', '无', '无'],
+  ])('%s', (_case, value, fallback, text) => {
+    expect(showAmount(value, fallback)).toBe(text)
   })
 })
