@@ -1,0 +1,168 @@
+import type { Id } from '@/quotation/types'
+
+/** A stored picture as the upload returns it. */
+export interface StoredPicture {
+  id: Id
+  filePath: string
+}
+
+export type Markup = string | number | null | undefined
+
+export interface MainMaterialEntry { mainMaterialName: string; mainMaterialType: number; mainMaterialMarkupAmount: Markup; [field: string]: unknown }
+export interface GlassThicknessEntry { glassStructure: string; glassThicknessType: number; glassThicknessMarkupAmount: Markup; [field: string]: unknown }
+export interface GlassTechnologyEntry { glassTechnologyName: string; glassTechnologyType: number; glassTechnologyMarkupAmount: Markup; index: number; [field: string]: unknown }
+export interface CasementEntry { casementName: string; casementType: number; hardware: string; casementMarkupAmount: Markup; index: number; [field: string]: unknown }
+export interface HandleEntry { handleName: string; handleType: number; handleMarkupAmount: Markup; [field: string]: unknown }
+export interface DiamondMeshEntry { diamondMeshName: string; diamondMeshType: number; diamondMeshMarkupAmount: Markup; [field: string]: unknown }
+
+export interface OptionLists {
+  productMainMaterialList: MainMaterialEntry[]
+  productGlassThicknessList: GlassThicknessEntry[]
+  productGlassTechnologyList: GlassTechnologyEntry[]
+  productCasementList: CasementEntry[]
+  productHandleList: HandleEntry[]
+  productDiamondMeshList: DiamondMeshEntry[]
+}
+
+export type ListKey = keyof OptionLists
+
+/** The product record of the editor, sent whole on submit. */
+export interface ProductForm extends OptionLists {
+  id?: Id
+  openingMode: number
+  productName: string
+  productGuidePrice: string
+  productMainImgId?: Id
+  productDetailImgId?: Id
+  [field: string]: unknown
+}
+
+export const GLASS_TECHNOLOGY_CHOICES = ['白波', '超白', 'Low-E'] as const
+export const CASEMENT_CHOICES = ['内平开', '外平开', '内开内倒', '外开上悬', '单内倒', '单上悬'] as const
+export const MAX_ENTRIES = 6
+export const STANDARD = 1
+export const OPTIONAL = 2
+
+/** Lists in the order the editor shows them, with their headings and markup units. */
+export const LIST_ORDER: readonly { key: ListKey; title: string; unit: string }[] = [
+  { key: 'productMainMaterialList', title: '主材', unit: '元 / ㎡' },
+  { key: 'productGlassThicknessList', title: '玻璃厚度', unit: '元 / ㎡' },
+  { key: 'productGlassTechnologyList', title: '玻璃工艺', unit: '元 / ㎡' },
+  { key: 'productCasementList', title: '开扇五金', unit: '元 / 套' },
+  { key: 'productHandleList', title: '执手', unit: '元 / 个' },
+  { key: 'productDiamondMeshList', title: '金刚网', unit: '元 / 扇' },
+]
+
+/** A new entry of a list: standard at the first position, optional when added with "+". */
+export function newEntry<K extends ListKey>(key: K, type: number): OptionLists[K][number] {
+  const entries: { [L in ListKey]: () => OptionLists[L][number] } = {
+    productMainMaterialList: () => ({ mainMaterialName: '', mainMaterialType: type, mainMaterialMarkupAmount: '' }),
+    productGlassThicknessList: () => ({ glassStructure: '', glassThicknessType: type, glassThicknessMarkupAmount: '' }),
+    productGlassTechnologyList: () => ({ glassTechnologyName: GLASS_TECHNOLOGY_CHOICES[0], glassTechnologyType: type, glassTechnologyMarkupAmount: '', index: 0 }),
+    productCasementList: () => ({ casementName: CASEMENT_CHOICES[0], casementType: type, hardware: '', casementMarkupAmount: '', index: 0 }),
+    productHandleList: () => ({ handleName: '', handleType: type, handleMarkupAmount: '' }),
+    productDiamondMeshList: () => ({ diamondMeshName: '', diamondMeshType: type, diamondMeshMarkupAmount: '' }),
+  }
+  return entries[key]() as OptionLists[K][number]
+}
+
+export function newProductForm(): ProductForm {
+  return {
+    openingMode: 2,
+    productName: '',
+    productGuidePrice: '',
+    productMainMaterialList: [newEntry('productMainMaterialList', STANDARD)],
+    productGlassThicknessList: [newEntry('productGlassThicknessList', STANDARD)],
+    productGlassTechnologyList: [newEntry('productGlassTechnologyList', STANDARD)],
+    productCasementList: [newEntry('productCasementList', STANDARD)],
+    productHandleList: [newEntry('productHandleList', STANDARD)],
+    productDiamondMeshList: [newEntry('productDiamondMeshList', STANDARD)],
+  }
+}
+
+export function canAddEntry(entries: readonly unknown[]): boolean {
+  return entries.length < MAX_ENTRIES
+}
+
+/** "+" appends an optional entry while the list is not full. */
+export function addEntry<K extends ListKey>(form: ProductForm, key: K): void {
+  const list = form[key] as OptionLists[K][number][]
+  if (canAddEntry(list)) list.push(newEntry(key, OPTIONAL))
+}
+
+/** "-" removes the entry at a position; the first, standard entry stays. */
+export function removeEntry(form: ProductForm, key: ListKey, position: number): void {
+  const list = form[key] as unknown[]
+  if (position <= 0 || position >= list.length) return
+  list.splice(position, 1)
+}
+
+/** Position of a name in its pick list, -1 when it is not one of the choices. */
+export function choiceIndex(choices: readonly string[], name: unknown): number {
+  return typeof name === 'string' ? choices.indexOf(name) : -1
+}
+
+/** The option lists arrive under the names of the product options (`productCasement`, …). */
+const RECORD_FIELDS: Record<ListKey, string> = {
+  productMainMaterialList: 'productMainMaterial',
+  productGlassThicknessList: 'productGlassThickness',
+  productGlassTechnologyList: 'productGlassTechnology',
+  productCasementList: 'productCasement',
+  productHandleList: 'productHandle',
+  productDiamondMeshList: 'productDiamondMesh',
+}
+
+function listOf(record: Record<string, unknown>, key: ListKey): Record<string, unknown>[] | undefined {
+  const value = record[RECORD_FIELDS[key]] ?? record[key]
+  return Array.isArray(value) && value.length > 0 ? (value as Record<string, unknown>[]) : undefined
+}
+
+/** The editor's form for a stored product, with the pick-list positions of its names. */
+export function formFromRecord(record: Record<string, unknown>): { form: ProductForm; mainPicture?: StoredPicture; detailPicture?: StoredPicture } {
+  const form = { ...newProductForm(), ...record } as ProductForm
+  for (const { key } of LIST_ORDER) {
+    const stored = listOf(record, key)
+    ;(form as OptionLists)[key] = (stored ? stored.map((entry) => ({ ...entry })) : [newEntry(key, STANDARD)]) as never
+    delete (form as Record<string, unknown>)[RECORD_FIELDS[key]]
+  }
+  for (const entry of form.productGlassTechnologyList) entry.index = choiceIndex(GLASS_TECHNOLOGY_CHOICES, entry.glassTechnologyName)
+  for (const entry of form.productCasementList) entry.index = choiceIndex(CASEMENT_CHOICES, entry.casementName)
+  form.productName = textOf(record.productName)
+  form.productGuidePrice = textOf(record.productGuidePrice)
+  return {
+    form,
+    mainPicture: pictureOf(record.productMainImgId, record.productMainImgUrl),
+    detailPicture: pictureOf(record.productDetailImgId, record.productDetailImgUrl),
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+function pictureOf(id: unknown, url: unknown): StoredPicture | undefined {
+  if (id === null || id === undefined || id === '') return undefined
+  return { id: id as Id, filePath: typeof url === 'string' ? url : '' }
+}
+
+const empty = (value: unknown) => value === null || value === undefined || value === ''
+
+/** The first reason the form cannot be sent, as its notice; null when it can. */
+export function productProblem(form: ProductForm, mainPicture: StoredPicture | undefined, detailPicture: StoredPicture | undefined): string | null {
+  if (empty(form.productName)) return '请输入正确的产品名称'
+  if (empty(form.productGuidePrice)) return '请输入正确的产品指导价'
+  if (!mainPicture) return '请上传产品主图'
+  if (!detailPicture) return '请上传产品详情图'
+  if (form.productMainMaterialList.some((e) => empty(e.mainMaterialName) || empty(e.mainMaterialMarkupAmount))) return '主材不能出现空值'
+  if (form.productGlassThicknessList.some((e) => empty(e.glassStructure) || empty(e.glassThicknessMarkupAmount))) return '玻璃厚度不能出现空值'
+  if (form.productGlassTechnologyList.some((e) => empty(e.glassTechnologyMarkupAmount))) return '玻璃工艺不能出现空值'
+  if (form.productCasementList.some((e) => empty(e.casementName) || empty(e.hardware) || empty(e.casementMarkupAmount))) return '开扇五金不能出现空值'
+  if (form.productHandleList.some((e) => empty(e.handleName) || empty(e.handleMarkupAmount))) return '执手不能出现空值'
+  if (form.productDiamondMeshList.some((e) => empty(e.diamondMeshName) || empty(e.diamondMeshMarkupAmount))) return '金刚网不能出现空值'
+  return null
+}
+
+/** The record as sent: the form with the two pictures' ids. */
+export function productToSend(form: ProductForm, mainPicture: StoredPicture, detailPicture: StoredPicture): ProductForm {
+  return { ...form, productMainImgId: mainPicture.id, productDetailImgId: detailPicture.id }
+}
