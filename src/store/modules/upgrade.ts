@@ -1,0 +1,170 @@
+import { commonApi } from '@/api/interface'
+import { REQUEST_TIMEOUT_MS } from '@/api/config'
+import type { ApiResponse } from '@/api/types'
+import { platform } from '@/platform'
+
+/** The version fields that `animationStore` and `myStore` each keep for themselves. */
+export interface UpgradeState {
+  version: string
+  versionCode: number
+  /** 0 none, 1 silent, 2 offered, 3 compulsory. */
+  upgradeType: number
+  downloadUrl: string
+  /** Byte count and SHA-256 (hex) the back office published with the package; nothing unchecked is installed. */
+  packageSize: number
+  packageSha256: string
+}
+
+/** What the server answers to a version check. */
+export interface UpgradeAnswer {
+  upgradeType?: number | null
+  url?: string | null
+  size?: number | null
+  sha256?: string | null
+}
+
+export function emptyUpgradeState(): UpgradeState {
+  return { version: '', versionCode: 0, upgradeType: 0, downloadUrl: '', packageSize: 0, packageSha256: '' }
+}
+
+/** "1.0.1" → 10001, "1.2.10" → 10210: parts below 10 get a leading zero, then all are joined. */
+export function innerVersionNumber(version: string): number {
+  const joined = version
+    .split('.')
+    .map((part) => (Number(part) < 10 ? '0' + part : part))
+    .join('')
+  return Number(joined)
+}
+
+/** Reads the screen metrics and the installed version, as both containers do at start. */
+export function readSystemInfo(state: UpgradeState): void {
+  const { device } = platform()
+  device.screen()
+  state.version = device.appVersion().version
+  state.versionCode = innerVersionNumber(state.version)
+}
+
+export function requestUpgrade(state: UpgradeState): Promise<ApiResponse<UpgradeAnswer | null>> {
+  return commonApi.getTypeAndUrl<UpgradeAnswer | null>({ outVersionNo: state.version, innerVersionNo: state.versionCode, type: 1 })
+}
+
+/** Takes an answer that names an upgrade; false when there is nothing to install. */
+export function takeUpgrade(state: UpgradeState, reply: ApiResponse<UpgradeAnswer | null> | undefined): boolean {
+  const answer = reply && typeof reply === 'object' && reply.code === 0 ? reply.data : undefined
+  if (!answer || typeof answer !== 'object' || !answer.upgradeType) return false
+  state.upgradeType = Number(answer.upgradeType)
+  state.downloadUrl = answer.url ?? ''
+  state.packageSize = typeof answer.size === 'number' ? answer.size : 0
+  state.packageSha256 = typeof answer.sha256 === 'string' ? answer.sha256.toLowerCase() : ''
+  return true
+}
+
+export async function getUpdate(state: UpgradeState): Promise<void> {
+  const { feedback } = platform()
+  if (state.upgradeType === 1) return downloadUpdate(state, state.downloadUrl)
+  if (state.upgradeType === 2) {
+    const answer = await feedback.showModal({ title: '提示', content: '发现新版本，是否更新', showCancel: true })
+    if (answer.confirm) await downloadUpdate(state, state.downloadUrl)
+    return
+  }
+  if (state.upgradeType === 3) {
+    // A compulsory upgrade: the dialog comes back until it is confirmed.
+    for (;;) {
+      const answer = await feedback.showModal({ title: '提示', content: '发现新版本，请更新', showCancel: false })
+      if (answer.confirm) return getAppUpdate(state)
+    }
+  }
+}
+
+function showProgress(title: string): void {
+  // Blocks touches while the package arrives; the download itself gives up after its time-out.
+  platform().feedback.showLoading({ title, mask: true, timeout: REQUEST_TIMEOUT_MS + 5000 })
+}
+
+function percentage(received: number, total: number, reported: number): number {
+  return total > 0 ? Math.floor((received * 100) / total) : Math.floor(reported)
+}
+
+async function sha256Hex(blob: Blob): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The web application's installer: the package counts as installed only when it is exactly what
+ * the back office published (size and SHA-256). Nothing downloaded is executed; the restart that
+ * follows loads the new version from the server.
+ */
+export async function verifyPackage(state: UpgradeState, tempFilePath: string | undefined): Promise<boolean> {
+  if (!tempFilePath || !state.packageSha256 || state.packageSize <= 0) return false
+  const blob = await platform().files.read(tempFilePath)
+  if (!blob || blob.size !== state.packageSize) return false
+  return (await sha256Hex(blob)) === state.packageSha256
+}
+
+/** Types 1 and 2: download, check and install; type 2 shows the progress and restarts. */
+export async function downloadUpdate(state: UpgradeState, url: string): Promise<void> {
+  const { http, feedback, device } = platform()
+  const offered = state.upgradeType === 2
+  if (offered) showProgress('开始下载：0%')
+  const result = await http
+    .download({
+      url,
+      timeout: REQUEST_TIMEOUT_MS,
+      onProgress: (report) => {
+        if (offered) showProgress('已下载：' + report.progress + '%')
+      },
+    })
+    .catch(() => undefined)
+  if (result?.statusCode !== 200) {
+    feedback.hideLoading()
+    return
+  }
+  if (offered) showProgress('安装中...')
+  const installed = await verifyPackage(state, result.tempFilePath)
+  feedback.hideLoading()
+  if (!installed) return
+  if (offered) device.restart()
+  state.upgradeType = 0
+  state.downloadUrl = ''
+}
+
+/** Type 3: the compulsory download with its progress, handed to the installer when it arrived. */
+export async function getAppUpdate(state: UpgradeState): Promise<void> {
+  const { http, feedback, log, storage, device } = platform()
+  const source = 'store/modules/upgrade.ts:getAppUpdate'
+  showProgress('开始下载：0%')
+  log.log(source, '开始下载')
+  let connected = false
+  const result = await http
+    .download({
+      url: state.downloadUrl,
+      timeout: REQUEST_TIMEOUT_MS,
+      onProgress: (report) => {
+        if (!connected) {
+          connected = true
+          log.log(source, '链接到服务器...')
+          showProgress('链接到服务器...')
+        }
+        showProgress('已下载：' + percentage(report.totalBytesWritten, report.totalBytesExpectedToWrite, report.progress) + '%')
+      },
+    })
+    .catch((error: unknown) => ({ statusCode: undefined, tempFilePath: undefined, errMsg: String(error) }))
+  if (result.statusCode === 200) {
+    log.log(source, '监听下载完成')
+    showProgress('下载完成')
+  }
+  feedback.hideLoading()
+  if (result.statusCode !== 200) {
+    await feedback.alert('download fail:' + (result.statusCode ?? result.errMsg))
+    return
+  }
+  state.upgradeType = 0
+  storage.remove('upgradeType')
+  storage.remove('downloadUrl')
+  // The installer is not awaited by the application; here it is the check followed by the restart.
+  void verifyPackage(state, result.tempFilePath).then((installed) => {
+    if (installed) device.restart()
+    else void feedback.alert('安装包校验失败')
+  })
+}
