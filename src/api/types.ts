@@ -41,3 +41,6 @@ export interface HttpResult {
   data?: unknown
   errMsg: string
 }
+
+/** The quotation wire records, shared by the app and the server. */
+export type * from '../quotation/types'
