@@ -1,0 +1,125 @@
+import { removeBarAt, splitPaneHorizontally, splitPaneVertically, type NewBar } from './bars'
+import { editSections } from './measure'
+import { selectPaneAt } from './settings'
+import { openingOf, type WindowState } from './state'
+import type { ToolMode, WindowSide } from './types'
+
+/** Called after an edit that the screen should see; the argument is the pane to show as selected. */
+export type Redraw = (index: number) => void
+
+export function changeOperation(state: WindowState, code: ToolMode): void {
+  state.operationOnSelect = code === state.operationOnSelect ? 0 : code
+  state.sectionLine = []
+  state.sectionLength = []
+  state.sectionLengths = []
+  state.sectionEle = { ...state.sectionEle, index: -1, leftOrTop: 0, rightOrBottom: 0, hisLeftOrTop: 0, hisRightOrBottom: 0 }
+}
+
+export function setTouch(state: WindowState, x: number | null, y: number | null): void {
+  state.touchX = x
+  state.touchY = y
+}
+
+export function setOut(state: WindowState): void {
+  state.indexOfSelected = -1
+  state.touchX = null
+  state.touchY = null
+}
+
+function frameLines(state: WindowState, side: WindowSide): { L: number; R: number; T: number; B: number } | undefined {
+  const s = openingOf(state, side).sections
+  if (s.length < 4) return undefined
+  return { L: s[0].position.v, T: s[1].position.v, R: s[2].position.v, B: s[3].position.v }
+}
+
+/** The opening under a design x, strictly inside its frame sides; undefined in a corner gap. */
+function openingAtX(state: WindowState, x: number): WindowSide | undefined {
+  let found: WindowSide | undefined
+  for (const side of ['center', 'left', 'right'] as const) {
+    const f = frameLines(state, side)
+    if (f && f.L < x && x < f.R) found = side
+  }
+  return found
+}
+
+function insideDesign(state: WindowState, x: number, y: number): boolean {
+  const centre = frameLines(state, 'center')
+  if (!centre) return false
+  let left = centre.L
+  let right = centre.R
+  for (const side of ['left', 'right'] as const) {
+    const f = frameLines(state, side)
+    if (f) {
+      left = Math.min(left, f.L)
+      right = Math.max(right, f.R)
+    }
+  }
+  return left <= x && x <= right && centre.T <= y && y <= centre.B
+}
+
+export function addSectionY(state: WindowState, bar: NewBar): boolean {
+  return splitPaneVertically(openingOf(state, state.type), state, bar)
+}
+
+export function addSectionX(state: WindowState, bar: NewBar): boolean {
+  return splitPaneHorizontally(openingOf(state, state.type), state, bar)
+}
+
+export function removeSections(state: WindowState, x: number, y: number, redraw: Redraw): void {
+  const opening = openingOf(state, state.type)
+  if (!opening.blocks.some((p) => p.ax.v <= x && x <= p.bx.v && p.ay.v <= y && y <= p.by.v)) return
+  removeBarAt(opening, state.structures, x, y)
+  redraw(-1)
+}
+
+export function canvasOnTouch(state: WindowState, eleX: number, eleY: number, redraw: Redraw): void {
+  const mode = state.operationOnSelect
+  if (mode === 0) return
+  const ox = eleX - state.canvasWidth / 2
+  const oy = eleY - state.canvasHeight / 2
+  const x = ox / state.scale
+  const y = oy / state.scale
+  const side = openingAtX(state, x)
+  if (side) state.type = side
+  if (!insideDesign(state, x, y)) {
+    setOut(state)
+    return
+  }
+  switch (mode) {
+    case 'add':
+      setTouch(state, ox, oy)
+      break
+    case 'remove':
+      removeSections(state, Math.trunc(x), Math.trunc(y), redraw)
+      break
+    case 1:
+      setTouch(state, Math.trunc(x), Math.trunc(y))
+      if (editSections(state, Math.trunc(x), Math.trunc(y))) redraw(-1)
+      break
+    case 3:
+      setTouch(state, ox, oy)
+      selectPaneAt(state, ox, oy)
+      redraw(state.indexOfSelected)
+      break
+    case 4:
+      setTouch(state, ox, oy)
+      selectPaneAt(state, ox, oy)
+      redraw(-1)
+      break
+    case 5:
+      setTouch(state, ox, oy)
+      selectPaneAt(state, ox, oy)
+      redraw(state.indexOfSelected)
+      break
+  }
+}
+
+export function canvasOnTouchEnd(state: WindowState, eleX: number, eleY: number, redraw: Redraw): void {
+  if (state.operationOnSelect !== 'add' || state.touchX === null || state.touchY === null) return
+  const ox = eleX - state.canvasWidth / 2
+  const oy = eleY - state.canvasHeight / 2
+  const at = { x: Math.trunc(state.touchX / state.scale), y: Math.trunc(state.touchY / state.scale) }
+  if (Math.abs(ox - state.touchX) > Math.abs(oy - state.touchY)) addSectionX(state, at)
+  else addSectionY(state, at)
+  redraw(-1)
+}

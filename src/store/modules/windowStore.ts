@@ -1,0 +1,404 @@
+import { defineStore } from 'pinia'
+import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { commonApi, windowApi } from '@/api/interface'
+import { platform } from '@/platform'
+import type { NewBar } from '@/design/bars'
+import { drawDesign } from '@/design/drawing'
+import * as frames from '@/design/frames'
+import { inputSection as moveByDistance, editSections as selectBar, markSection as recordSelection } from '@/design/measure'
+import { applyPaneDefaults, withAreaBands } from '@/design/panes'
+import * as settings from '@/design/settings'
+import { initialWindowState, openingOf, type WindowState } from '@/design/state'
+import type { DrawingSurface } from '@/design/surface'
+import * as templates from '@/design/templates'
+import * as touch from '@/design/touch'
+import type {
+  Block,
+  CasementOption,
+  CoordCell,
+  DiamondMeshOption,
+  GlassTechnologyOption,
+  GlassThicknessOption,
+  Id,
+  OpenCode,
+  Section,
+  TipEntry,
+  ToolMode,
+  WindowSide,
+} from '@/design/types'
+
+type StateRefs = { [K in keyof WindowState]: ShallowRef<WindowState[K]> }
+
+type Size = number | string
+
+export interface WindowSizeArgs {
+  productId?: Id
+  width: Size
+  height: Size
+  platformHeight: Size
+}
+
+export interface SectionArgs {
+  xPosition: number
+  yPosition: number
+  start?: CoordCell | number
+  end?: CoordCell | number
+}
+
+export interface TouchArgs {
+  eleX: number
+  eleY: number
+  scheme?: DrawingSurface
+}
+
+export interface PointArgs {
+  xPosition: number
+  yPosition: number
+  scheme?: DrawingSurface
+}
+
+function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
+/**
+ * The window design of the quotation being made. Every field is a shallow ref: the
+ * geometry's cells are shared by identity between bars and panes and must never be
+ * wrapped in reactive proxies. Operations edit a plain view of the fields and then
+ * trigger every list they may have changed; `revision` counts finished operations.
+ */
+export const useWindowStore = defineStore('windowStore', () => {
+  const initial = initialWindowState()
+  const refs = {} as StateRefs
+  const anyRefs = refs as unknown as Record<string, ShallowRef<unknown>>
+  for (const key of Object.keys(initial)) anyRefs[key] = shallowRef((initial as unknown as Record<string, unknown>)[key])
+  const keys = Object.keys(initial) as (keyof WindowState)[]
+  const revision = shallowRef(0)
+
+  function view(): WindowState {
+    const s: Record<string, unknown> = {}
+    for (const key of keys) s[key] = refs[key].value
+    return s as unknown as WindowState
+  }
+
+  function commit(s: WindowState): void {
+    const values = s as unknown as Record<string, unknown>
+    for (const key of keys) {
+      const ref = anyRefs[key]
+      const value = values[key]
+      if (ref.value !== value) ref.value = value
+      else if (typeof value === 'object' && value !== null) triggerRef(ref)
+    }
+    revision.value++
+  }
+
+  function edit<T>(change: (s: WindowState) => T): T {
+    const s = view()
+    const result = change(s)
+    commit(s)
+    return result
+  }
+
+  const redrawOn = (s: WindowState, scheme: DrawingSurface | undefined) => () => {
+    if (scheme) drawDesign(s, scheme)
+  }
+
+  // Design state and frames
+
+  function initWindowState(): void {
+    commit(initialWindowState())
+  }
+
+  function initSystem(): void {
+    const metrics = platform().device.screen()
+    edit((s) => frames.initSystem(s, metrics))
+  }
+
+  function initWindows({ width, height, platformHeight }: WindowSizeArgs): void {
+    edit((s) => frames.initWindows(s, Number(width), Number(height), Number(platformHeight)))
+  }
+
+  function updateWindow(panes: Block[]): void {
+    edit((s) => {
+      if (panes[0]) applyPaneDefaults(panes[0], s.glassTechnology, s.structures)
+    })
+  }
+
+  function addWindow({ tab, platformHeight, width, height }: { tab: number | string } & WindowSizeArgs): void {
+    edit((s) => frames.addWindow(s, Number(tab), Number(width), Number(height), Number(platformHeight)))
+  }
+
+  function delWindow(side: number | string): void {
+    edit((s) => frames.delWindow(s, Number(side)))
+  }
+
+  function initBack(): void {
+    edit((s) => frames.initBack(s))
+  }
+
+  function setIsBack(flag: boolean): void {
+    refs.isBack.value = flag
+  }
+
+  function initStructure(list: GlassThicknessOption[]): void {
+    refs.structures.value = withAreaBands(listOf<GlassThicknessOption>(list))
+  }
+
+  function initGlassTechnology(list: GlassTechnologyOption[]): void {
+    refs.glassTechnology.value = listOf<GlassTechnologyOption>(list)
+  }
+
+  function initOpenType(list: CasementOption[]): void {
+    refs.openType.value = listOf<CasementOption>(list)
+  }
+
+  function initDiamondMesh(list: DiamondMeshOption[]): void {
+    refs.diamondMesh.value = listOf<DiamondMeshOption>(list)
+  }
+
+  // Drawing
+
+  /** Draws the design on the surface; the pane index does not change the picture. */
+  function draw({ scheme }: { index?: number; scheme: DrawingSurface }): void {
+    drawDesign(view(), scheme)
+  }
+
+  function sizeShow(v: boolean): void {
+    refs.sizeVisible.value = !v
+  }
+
+  function glassShow(v: boolean): void {
+    refs.textVisible.value = !v
+  }
+
+  // Component templates
+
+  function initSubassembly(side: WindowSide): void {
+    edit((s) => templates.initSubassembly(s, side))
+  }
+
+  function setSelectSubassembly({ tabs, index }: { tabs: number; index: number }): void {
+    edit((s) => templates.setSelectSubassembly(s, Number(tabs), Number(index)))
+  }
+
+  function drawAdd(): void {
+    edit((s) => templates.drawAdd(s))
+  }
+
+  function initSections(bars: Section[]): void {
+    edit((s) => templates.initSections(s, bars))
+  }
+
+  function setopenTypeId(): void {
+    edit((s) => templates.setopenTypeId(s))
+  }
+
+  function sashContext(s: WindowState) {
+    const opening = openingOf(s, s.type)
+    const standard = s.openType.find((o) => Number(o.casementType) === 1)
+    return {
+      opening,
+      codes: standard ? templates.casementCodes(standard.casementName) : undefined,
+      top: opening.sections[1]?.position.v ?? NaN,
+      bottom: opening.sections[3]?.position.v ?? NaN,
+    }
+  }
+
+  function setOpenX(args: { y: number; sashX: number; glass: number; align: templates.TemplateAlign }): void {
+    edit((s) => templates.setOpenX(sashContext(s), args.y, args.sashX, args.glass, args.align))
+  }
+
+  function setOpenLeftY({ x, glass }: { x: number; glass: number }): void {
+    edit((s) => templates.setOpenLeftY(sashContext(s), x, glass))
+  }
+
+  function setOpenCenterY({ x, glass }: { x: number; glass: number }): void {
+    edit((s) => templates.setOpenCenterY(sashContext(s), x, glass))
+  }
+
+  function setOpenRightY({ x, glass }: { x: number; glass: number }): void {
+    edit((s) => templates.setOpenRightY(sashContext(s), x, glass))
+  }
+
+  // Frame-bar editing
+
+  function changeOperation(code: ToolMode): void {
+    edit((s) => touch.changeOperation(s, code))
+  }
+
+  function canvasOnTouch({ eleX, eleY, scheme }: TouchArgs): void {
+    edit((s) => touch.canvasOnTouch(s, eleX, eleY, redrawOn(s, scheme)))
+  }
+
+  function canvasOnTouchEnd({ eleX, eleY, scheme }: TouchArgs): void {
+    edit((s) => touch.canvasOnTouchEnd(s, eleX, eleY, redrawOn(s, scheme)))
+  }
+
+  function barArgs({ xPosition, yPosition, start, end }: SectionArgs): NewBar {
+    return { x: Number(xPosition), y: Number(yPosition), start, end }
+  }
+
+  /** Adds a vertical bar at xPosition splitting the pane at the point; false when refused. */
+  function addSectionY(args: SectionArgs): boolean {
+    return edit((s) => touch.addSectionY(s, barArgs(args)))
+  }
+
+  /** Adds a horizontal bar at yPosition splitting the pane at the point; false when refused. */
+  function addSectionX(args: SectionArgs): boolean {
+    return edit((s) => touch.addSectionX(s, barArgs(args)))
+  }
+
+  function removeSections({ xPosition, yPosition, scheme }: PointArgs): void {
+    edit((s) => touch.removeSections(s, xPosition, yPosition, redrawOn(s, scheme)))
+  }
+
+  function setTouch({ x, y }: { x: number | null; y: number | null }): void {
+    edit((s) => touch.setTouch(s, x, y))
+  }
+
+  function setOut(): void {
+    edit((s) => touch.setOut(s))
+  }
+
+  // Sash, screen, glass and thickness
+
+  function setOpen({ x, y }: { x: number; y: number }): void {
+    edit((s) => settings.selectPaneAt(s, x, y))
+  }
+
+  function setGlass({ x, y }: { x: number; y: number }): void {
+    edit((s) => settings.selectPaneAt(s, x, y))
+  }
+
+  function setStructure({ x, y }: { x: number; y: number }): void {
+    edit((s) => settings.selectPaneAt(s, x, y))
+  }
+
+  function changeOpenType({ type, id, isGlass }: { type: OpenCode; id: Id | null; isGlass: number }): void {
+    edit((s) => settings.changeOpenType(s, type, id, isGlass))
+  }
+
+  function changeScreen(screen: number): void {
+    edit((s) => settings.changeScreen(s, screen))
+  }
+
+  function changeGlass(id: Id): void {
+    edit((s) => settings.changeGlass(s, id))
+  }
+
+  function changeStructure({ action, isAll }: { action: Id; isAll: number }): void {
+    edit((s) => settings.changeStructure(s, action, isAll))
+  }
+
+  function initScreen(): void {
+    edit((s) => settings.initScreen(s))
+  }
+
+  // Measured bar positioning
+
+  function editSections({ xPosition, yPosition, scheme }: PointArgs): void {
+    edit((s) => {
+      if (selectBar(s, xPosition, yPosition)) redrawOn(s, scheme)()
+    })
+  }
+
+  function markSection(args: {
+    sPosition: CoordCell
+    direction: 'X' | 'Y'
+    sPosition1: CoordCell
+    sPosition2: CoordCell
+  }): void {
+    edit((s) => recordSelection(s, args.sPosition, args.direction, args.sPosition1, args.sPosition2))
+  }
+
+  /** Moves the selected bar to a typed distance; false when the value is refused. */
+  function inputSection({ value, type }: { value: number | string; type: 'left' | 'right' }): boolean {
+    return edit((s) => moveByDistance(s, value, type))
+  }
+
+  // Loading from the server
+
+  /** Loads the product's four option lists one after the other, then creates the centre opening. */
+  async function initWindow(args: WindowSizeArgs & { productId: Id }): Promise<void> {
+    const id = args.productId
+    initStructure(listOf((await windowApi.productGlassThickness(id)).data))
+    initGlassTechnology(listOf((await windowApi.productGlassTechnology(id)).data))
+    initOpenType(listOf((await windowApi.productCasement(id)).data))
+    initDiamondMesh(listOf((await windowApi.productDiamondMesh(id)).data))
+    initWindows(args)
+  }
+
+  async function initTips(type: number | string): Promise<void> {
+    const reply = await commonApi.usingTutorial(type)
+    refs.tipsList.value = listOf<TipEntry>(reply?.data)
+  }
+
+  /** Uploads the exported picture and keeps its stored id and address. */
+  async function uploadFile({ filePath }: { filePath: string }): Promise<void> {
+    const text = await commonApi.uploadFile(filePath)
+    let data: unknown
+    try {
+      data = (JSON.parse(text) as { data?: unknown } | null)?.data
+    } catch {
+      data = undefined
+    }
+    if (typeof data !== 'object' || data === null) {
+      platform().log.error('store/modules/windowStore.ts:uploadFile', 'unreadable upload answer', text)
+      return
+    }
+    const picture = data as { id?: Id | null; filePath?: string | null }
+    refs.imgId.value = picture.id ?? ''
+    refs.windowTypeImgUrl.value = picture.filePath ?? ''
+  }
+
+  return {
+    ...refs,
+    revision,
+    initWindowState,
+    initSystem,
+    initWindows,
+    updateWindow,
+    addWindow,
+    delWindow,
+    initBack,
+    setIsBack,
+    initStructure,
+    initGlassTechnology,
+    initOpenType,
+    initDiamondMesh,
+    draw,
+    sizeShow,
+    glassShow,
+    initSubassembly,
+    setSelectSubassembly,
+    drawAdd,
+    initSections,
+    setopenTypeId,
+    setOpenX,
+    setOpenLeftY,
+    setOpenCenterY,
+    setOpenRightY,
+    changeOperation,
+    canvasOnTouch,
+    canvasOnTouchEnd,
+    addSectionX,
+    addSectionY,
+    removeSections,
+    setTouch,
+    setOut,
+    setOpen,
+    setGlass,
+    setStructure,
+    changeOpenType,
+    changeScreen,
+    changeGlass,
+    changeStructure,
+    initScreen,
+    editSections,
+    markSection,
+    inputSection,
+    initWindow,
+    initTips,
+    uploadFile,
+  }
+})
