@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { okReply, type RecordedRequest, type TestPlatform } from '@/platform/testPlatform'
+import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
+import { useDetailStore } from '@/store/modules/detailStore'
+import ProductScreen from './product.vue'
+
+const catalogue = Array.from({ length: 23 }, (_, i) => ({
+  id: i + 1,
+  productType: i === 0 ? 1 : 2,
+  status: i === 1 ? 0 : 1,
+  productName: `产品${i + 1}`,
+  productGuidePrice: 500,
+  productMainImgUrl: '',
+}))
+
+function serve(products: typeof catalogue, auditStatus = false) {
+  return (request: RecordedRequest) => {
+    if (request.kind === 'request' && request.url.endsWith('/qro/app/product/list')) {
+      const { pageIndex, pageSize } = request.data as { pageIndex: number; pageSize: number }
+      return okReply({ list: products.slice((pageIndex - 1) * pageSize, pageIndex * pageSize), totalCount: products.length, currPage: pageIndex })
+    }
+    if (request.kind === 'request' && request.url.endsWith('/findStoreApplyInfo')) return okReply({ auditStatus })
+    return okReply()
+  }
+}
+
+const listPages = (phone: TestPlatform) =>
+  phone.requests.filter((r) => r.kind === 'request' && r.url.endsWith('/product/list')).map((r) => (r.kind === 'request' ? (r.data as { pageIndex: number }).pageIndex : 0))
+
+let screen: MountedScreen | undefined
+afterEach(() => screen?.wrapper.unmount())
+
+describe('product list', () => {
+  it('loads 23 products as 10 + 10 + 3 and asks for no fourth page', async () => {
+    screen = await mountScreen(ProductScreen, {}, (phone) => (phone.reply = serve(catalogue)))
+    expect(screen.wrapper.findAll('.product-card')).toHaveLength(10)
+    await screen.fire('reachBottom')
+    await screen.fire('reachBottom')
+    await screen.fire('reachBottom')
+    expect(screen.wrapper.findAll('.product-card')).toHaveLength(23)
+    expect(listPages(screen.phone)).toEqual([1, 2, 3])
+    expect(screen.phone.orientations).toEqual(['portrait'])
+  })
+
+  it.each([
+    ['an empty list and no approved application', [], false, true],
+    ['a list with products', catalogue.slice(0, 3), false, false],
+    ['an approved store', [], true, false],
+  ])('with %s shows the add tile: %s', async (_case, products, approved, shown) => {
+    screen = await mountScreen(ProductScreen, {}, (phone) => (phone.reply = serve(products, approved)))
+    expect(screen.wrapper.find('[data-test="add-tile"]').exists()).toBe(shown)
+  })
+
+  it('does nothing on "去报价" of a disabled product, but its card opens the detail', async () => {
+    screen = await mountScreen(ProductScreen, {}, (phone) => (phone.reply = serve(catalogue)))
+    const disabled = screen.wrapper.findAll('.product-card')[1]
+    await disabled.find('.quote').trigger('click')
+    expect(screen.phone.storage.keys()).not.toContain('productId')
+    expect(screen.wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(screen.phone.routes()).toEqual([])
+    await disabled.trigger('click')
+    expect(screen.phone.routes()).toEqual(['pages/product/productDetail/productDetail'])
+  })
+
+  it('checks the dialog in order and then opens the guide with the product id', async () => {
+    screen = await mountScreen(ProductScreen, {}, (phone) => (phone.reply = serve(catalogue)))
+    screen.phone.storage.set('productType', 1)
+    await screen.wrapper.findAll('.product-card')[2].find('.quote').trigger('click')
+    expect(screen.phone.storage.get('productId')).toBe(3)
+    expect(screen.phone.storage.keys()).not.toContain('productType')
+    const dialog = screen.wrapper.find('[role="dialog"]')
+    const [name, owner, phoneField, address] = dialog.findAll('input')
+    const confirm = async () => {
+      await dialog.find('.confirm').trigger('click')
+      return screen!.phone.toasts.at(-1)?.title
+    }
+    expect(await confirm()).toBe('请填写报价单名称')
+    await name.setValue('张宅封窗')
+    await address.setValue('观前街1号')
+    expect(await confirm()).toBe('请填写客户电话')
+    await phoneField.setValue('138')
+    expect(await confirm()).toBe('请填写客户名称')
+    await owner.setValue('张三')
+    const toasts = screen.phone.toasts.length
+    await confirm()
+    await flushPromises()
+    expect(screen.phone.toasts).toHaveLength(toasts)
+    expect(screen.phone.screens.entries().map((e) => [e.route, e.query])).toEqual([['pages/guide/guide', { productId: '3' }]])
+    expect(useDetailStore(screen.pinia).customerName).toBe('张三')
+    expect(screen.wrapper.find('[role="dialog"]').exists()).toBe(true)
+  })
+
+  it('goes straight to the guide when a saved quotation is being extended', async () => {
+    screen = await mountScreen(ProductScreen, {}, (phone) => {
+      phone.reply = serve(catalogue)
+      phone.storage.set('qroQuotationId', 42)
+    })
+    await screen.wrapper.findAll('.product-card')[0].find('.quote').trigger('click')
+    expect(screen.wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(screen.phone.storage.get('productType')).toBe(1)
+    expect(screen.phone.routes()).toEqual(['pages/guide/guide'])
+  })
+
+  it('ends the pull-down indicator at once, while the reply is pending', async () => {
+    screen = await mountScreen(ProductScreen, {}, (phone) => (phone.reply = serve(catalogue)))
+    let stops = 0
+    screen.phone.navigation.stopPullDownRefresh = () => void stops++
+    screen.phone.reply = () => 'never'
+    await screen.fire('pullDownRefresh')
+    expect(stops).toBe(1)
+    expect(screen.wrapper.findAll('.product-card')).toHaveLength(0)
+  })
+})
