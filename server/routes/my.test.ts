@@ -4,6 +4,7 @@ import { createTestServer, loginAs, type TestServer } from '../testing'
 
 let server: TestServer
 let stores: { storeId: number; storeName: string }[]
+let remarkUsers = 0
 
 beforeAll(async () => {
   server = await createTestServer()
@@ -96,8 +97,9 @@ describe('store application', () => {
     ['fifteen characters', '一二三四五六七八九十一二三四五', true],
     ['sixteen characters', '一二三四五六七八九十一二三四五六', false],
     ['no remark', undefined, true],
-  ])('takes a remark of %s: %s', async (remarkCase, remark, accepted) => {
-    const token = await loginAs(server.app, `1382223${String(remarkCase.length).padStart(4, '0')}`)
+  ])('takes a remark of %s: %s', async (_case, remark, accepted) => {
+    remarkUsers += 1
+    const token = await loginAs(server.app, `1382223${String(remarkUsers).padStart(4, '0')}`)
     const reply = await apply(token, stores[0]!.storeId, remark)
     expect(reply.code === 0).toBe(accepted)
     expect(Boolean((await applicationOf(token))!.storeName)).toBe(accepted)
