@@ -166,3 +166,37 @@ export function productProblem(form: ProductForm, mainPicture: StoredPicture | u
 export function productToSend(form: ProductForm, mainPicture: StoredPicture, detailPicture: StoredPicture): ProductForm {
   return { ...form, productMainImgId: mainPicture.id, productDetailImgId: detailPicture.id }
 }
+
+/** Which fields of an entry the editor shows for each list. */
+export interface ListFields {
+  name: string
+  type: string
+  markup: string
+  /** A pick list instead of a free name. */
+  choices?: readonly string[]
+  /** Casement hardware only: the brand field. */
+  brand?: string
+  /** Glass thickness only: the name is a glass structure, checked when the field is left. */
+  structure?: boolean
+}
+
+export const LIST_FIELDS: Record<ListKey, ListFields> = {
+  productMainMaterialList: { name: 'mainMaterialName', type: 'mainMaterialType', markup: 'mainMaterialMarkupAmount' },
+  productGlassThicknessList: { name: 'glassStructure', type: 'glassThicknessType', markup: 'glassThicknessMarkupAmount', structure: true },
+  productGlassTechnologyList: { name: 'glassTechnologyName', type: 'glassTechnologyType', markup: 'glassTechnologyMarkupAmount', choices: GLASS_TECHNOLOGY_CHOICES },
+  productCasementList: { name: 'casementName', type: 'casementType', markup: 'casementMarkupAmount', choices: CASEMENT_CHOICES, brand: 'hardware' },
+  productHandleList: { name: 'handleName', type: 'handleType', markup: 'handleMarkupAmount' },
+  productDiamondMeshList: { name: 'diamondMeshName', type: 'diamondMeshType', markup: 'diamondMeshMarkupAmount' },
+}
+
+/** The upload's reply text as a stored picture; undefined for anything but a success. */
+export function uploadedPicture(replyText: unknown): StoredPicture | undefined {
+  if (typeof replyText !== 'string') return undefined
+  try {
+    const reply = JSON.parse(replyText) as { code?: number; data?: { id?: Id; filePath?: string } | null }
+    if (reply.code !== 0 || !reply.data || reply.data.id === undefined || reply.data.id === null) return undefined
+    return { id: reply.data.id, filePath: reply.data.filePath ?? '' }
+  } catch {
+    return undefined
+  }
+}
