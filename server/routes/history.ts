@@ -1,3 +1,20 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, refusals } from '../envelope'
+import { recordIdSchema } from '../services/records'
+import { shareToken, shareUrl } from '../services/shareLinks'
 
-export default async function historyRoutes(_app: FastifyInstance): Promise<void> {}
+/** The address share links start with: the configured public one, else the one this request reached. */
+export function publicBase(request: FastifyRequest): string {
+  return request.server.config.publicBaseUrl || `${request.protocol}://${request.host}`
+}
+
+export default async function historyRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { id: string } }>(
+    '/qro/app/quotation/getShortUrl',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: recordIdSchema.anyOf[1] } } } },
+    async (request) => {
+      const token = await shareToken(app.db, request.userId, request.query.id)
+      return token ? ok({ shortUrl: shareUrl(publicBase(request), token) }) : refusals.notFound()
+    },
+  )
+}

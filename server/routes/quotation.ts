@@ -1,3 +1,193 @@
 import type { FastifyInstance } from 'fastify'
+import type { SaveQuotationRequest } from '../../src/quotation/types'
+import { Code, fail, ok, refusals } from '../envelope'
+import { deleteQuotation, findQuotationDetail, listQuotations, saveQuotation } from '../services/quotations'
+import { idParamsSchema, pagingSchema, recordIdSchema, type Paging } from '../services/records'
 
-export default async function quotationRoutes(_app: FastifyInstance): Promise<void> {}
+const BASE = '/qro/app/quotation'
+
+const header = { type: ['string', 'null'], maxLength: 50 } as const
+/** A number, or a decimal text such as the two-place texts pricing writes. */
+const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 24, pattern: '^-?([0-9]+\\.?[0-9]*|\\.[0-9]+)$' }, { type: 'null' }] } as const
+const optionId = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 64 }, { type: 'null' }] } as const
+const label = { type: ['string', 'null'], maxLength: 100 } as const
+const mark = { type: ['integer', 'null'] } as const
+
+/** One option line: the fields are typed, and the line is stored whole as sent. */
+function line(id: string, name: string, type: string, amounts: string[]) {
+  return {
+    type: 'object',
+    properties: { [id]: optionId, [name]: label, [type]: mark, ...Object.fromEntries(amounts.map((field) => [field, amount])) },
+  }
+}
+
+const mainMaterialLine = line('frcProductMainMaterialId', 'mainMaterialName', 'mainMaterialType', [
+  'mainMaterialMarkupAmount',
+  'mainMaterialArea',
+  'mainMaterialReceivableAmount',
+  'mainMaterialDiscountAmount',
+  'mainMaterialReceiptsAmount',
+])
+const casementLine = line('frcProductCasementId', 'casementName', 'casementType', [
+  'casementMarkupAmount',
+  'casementQuantity',
+  'casementReceivableAmount',
+  'casementDiscountAmount',
+  'casementReceiptsAmount',
+])
+const handleLine = line('frcProductHandleId', 'handleName', 'handleType', [
+  'handleMarkupAmount',
+  'handleQuantity',
+  'handleReceivableAmount',
+  'handleDiscountAmount',
+  'handleReceiptsAmount',
+])
+const diamondMeshLine = line('frcProductDiamondMeshId', 'diamondMeshName', 'diamondMeshType', [
+  'diamondMeshMarkupAmount',
+  'diamondMeshQuantity',
+  'diamondReceivableAmount',
+  'diamondDiscountAmount',
+  'diamondReceiptsAmount',
+])
+const glassThicknessLine = line('frcProductGlassThicknessId', 'glassThicknessName', 'glassThicknessType', [
+  'glassThicknessMarkupAmount',
+  'glassArea',
+  'glassReceivableAmount',
+  'glassDiscountAmount',
+  'glassReceiptsAmount',
+])
+const glassTechnologyLine = line('frcProductGlassTechnologyId', 'glassTechnologyName', 'glassTechnologyType', [
+  'glassTechnologyPrice',
+  'glassArea',
+  'glassTechnologyReceivableAmount',
+  'glassTechnologyDiscountAmount',
+  'glassTechnologyReceiptsAmount',
+])
+const additionalItem = {
+  type: 'object',
+  required: ['additionalName', 'additionalAmount'],
+  properties: {
+    additionalName: { type: 'string', maxLength: 20 },
+    additionalAmount: amount,
+    remark: { type: ['string', 'null'], maxLength: 20 },
+    name: label,
+  },
+}
+
+const size = { type: ['number', 'null'] } as const
+const paneList = { type: 'array', maxItems: 1000, items: { type: 'object' } } as const
+
+export const saveQuotationSchema = {
+  type: 'object',
+  required: [
+    'qroProductId',
+    'qroQuotationId',
+    'domainNo',
+    'domainName',
+    'quotationOriginalPrice',
+    'quotationDiscountPrice',
+    'quotationSchemeTotal',
+    'quotationSchemeArea',
+    'customItemJson',
+    'imgOriginalData',
+  ],
+  properties: {
+    qroProductId: recordIdSchema,
+    quotationName: header,
+    address: header,
+    customerPhone: header,
+    customerName: header,
+    qroQuotationId: { anyOf: [recordIdSchema, { type: 'string', maxLength: 0 }] },
+    domainNo: { type: 'string', minLength: 1, maxLength: 10 },
+    domainName: { type: 'string', minLength: 1, maxLength: 20 },
+    width: size,
+    height: size,
+    platformHeight: size,
+    quotationOriginalPrice: amount,
+    quotationDiscountPrice: amount,
+    quotationSchemeTotal: amount,
+    quotationSchemeArea: amount,
+    customItemJson: {
+      type: 'object',
+      required: [
+        'quotationProductMainMaterial',
+        'quotationProductCasement',
+        'quotationProductHandle',
+        'quotationProductDiamondMesh',
+        'quotationGlassThickness',
+        'quotationProductGlassTechnology',
+        'quotationAdditionalList',
+      ],
+      properties: {
+        quotationProductMainMaterial: mainMaterialLine,
+        quotationProductCasement: { anyOf: [{ type: 'array', maxItems: 200, items: casementLine }, { type: 'null' }] },
+        quotationProductHandle: { anyOf: [handleLine, { type: 'null' }] },
+        quotationProductDiamondMesh: { anyOf: [diamondMeshLine, { type: 'null' }] },
+        quotationGlassThickness: { type: 'array', maxItems: 500, items: glassThicknessLine },
+        quotationProductGlassTechnology: glassTechnologyLine,
+        quotationAdditionalList: { type: 'array', maxItems: 100, items: additionalItem },
+      },
+    },
+    imgOriginalData: {
+      type: 'object',
+      required: ['imgOriginalDataJson'],
+      properties: {
+        openImgId: optionId,
+        levelImgId: optionId,
+        imgOriginalDataJson: {
+          type: 'object',
+          properties: {
+            blocks: paneList,
+            sections: paneList,
+            leftBlocks: paneList,
+            leftSections: paneList,
+            rightBlocks: paneList,
+            rightSections: paneList,
+            centerWidth: size,
+            centerHeight: size,
+            leftWidth: size,
+            leftHeight: size,
+            rightWidth: size,
+            rightHeight: size,
+            productCornerMaterial: { type: ['object', 'null'] },
+          },
+        },
+      },
+    },
+  },
+}
+
+type IdParams = { Params: { id: string } }
+
+export default async function quotationRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: SaveQuotationRequest }>(`${BASE}/save`, { schema: { body: saveQuotationSchema } }, async (request) => {
+    const outcome = await saveQuotation(app.db, request.userId, request.body)
+    switch (outcome.kind) {
+      case 'ok':
+        return ok(outcome.id, '保存成功')
+      case 'noProduct':
+        return fail(Code.notFound, '产品不存在或无权使用')
+      case 'badPicture':
+        return fail(Code.badRequest, '请重新生成方案图片')
+      default:
+        return fail(Code.notFound, '报价单不存在或已删除')
+    }
+  })
+
+  // Served for both quotationApi.findQuotationDetail and historyApi.quotationDetail.
+  app.get<IdParams>(`${BASE}/detail/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    const detail = await findQuotationDetail(app.db, app.config, request.userId, request.params.id)
+    return detail ? ok(detail) : refusals.notFound()
+  })
+
+  // Served for both quotationApi.getQuotationList and historyApi.quotationList.
+  app.post<{ Body: Paging }>(`${BASE}/list`, { schema: { body: pagingSchema } }, async (request) => {
+    return ok(await listQuotations(app.db, app.config, request.userId, request.body))
+  })
+
+  // Served for both quotationApi.deleteQuotation and historyApi.quotationDelete.
+  app.get<IdParams>(`${BASE}/delete/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    const deleted = await deleteQuotation(app.db, request.userId, request.params.id)
+    return deleted ? ok(null, '删除成功') : refusals.notFound()
+  })
+}

@@ -1,3 +1,198 @@
 import type { FastifyInstance } from 'fastify'
+import type { OptionKind } from '../db/tables/catalogue'
+import { Code, fail, ok, refusals } from '../envelope'
+import { isStoreMember } from '../services/accounts'
+import { listCases, MAX_CASE_PICTURES, readCase, saveCase, type CaseInput } from '../services/cases'
+import {
+  additionalLibrary,
+  cornerMaterial,
+  findOwnProduct,
+  findVisibleProduct,
+  GLASS_STRUCTURE,
+  listProducts,
+  MAX_OPTIONS,
+  OPTION_KIND_NAMES,
+  OPTION_KINDS,
+  optionList,
+  productWithOptions,
+  rowToProduct,
+  storeProduct,
+  type ProductInput,
+  type SaveProductOutcome,
+} from '../services/products'
+import '../services/productPictures'
+import { deleteDomain, findOwnDomain } from '../services/quotations'
+import { DECIMAL_TEXT, decimalSchema, idParamsSchema, pagingSchema, parseRecordId, recordIdSchema, type Paging } from '../services/records'
 
-export default async function windowRoutes(_app: FastifyInstance): Promise<void> {}
+const BASE = '/qro/app'
+const FILE_ID = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const
+const NAME = { type: 'string', minLength: 1, maxLength: 20 } as const
+const PLACE = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } as const
+
+function optionEntrySchema(kind: OptionKind) {
+  const names = OPTION_KINDS[kind]
+  const name = kind === 'glassThickness' ? { type: 'string', minLength: 1, maxLength: 20, pattern: GLASS_STRUCTURE.source } : NAME
+  const required = [names.name, names.markup, ...(names.hardware ? ['hardware'] : [])]
+  return {
+    type: 'object',
+    required,
+    properties: {
+      id: { anyOf: [recordIdSchema, { type: 'null' }, { type: 'string', maxLength: 0 }] },
+      [names.name]: name,
+      [names.markup]: { anyOf: [{ type: 'string', pattern: DECIMAL_TEXT.source }, { type: 'number', minimum: 0, maximum: 99999999 }] },
+      ...(names.hardware ? { hardware: NAME } : {}),
+      ...(names.pick ? { index: { type: 'integer', minimum: -1, maximum: 100 } } : {}),
+    },
+  }
+}
+
+const productSchema = {
+  type: 'object',
+  required: ['productName', 'productGuidePrice', 'productMainImgId', 'productDetailImgId', ...OPTION_KIND_NAMES.map((kind) => OPTION_KINDS[kind].inputList)],
+  properties: {
+    id: recordIdSchema,
+    openingMode: { type: 'integer', enum: [1, 2] },
+    productName: { type: 'string', minLength: 1, maxLength: 12 },
+    productGuidePrice: decimalSchema,
+    productMainImgId: FILE_ID,
+    productDetailImgId: FILE_ID,
+    ...Object.fromEntries(
+      OPTION_KIND_NAMES.map((kind) => [OPTION_KINDS[kind].inputList, { type: 'array', minItems: 1, maxItems: MAX_OPTIONS, items: optionEntrySchema(kind) }]),
+    ),
+  },
+}
+
+const caseSchema = {
+  type: 'object',
+  required: ['qroProductId', 'communityName', 'starLevel', 'caseDiagramImgIds'],
+  properties: {
+    qroProductId: recordIdSchema,
+    communityName: { type: 'string', minLength: 1, maxLength: 100 },
+    latitude: PLACE,
+    longitude: PLACE,
+    districtId: PLACE,
+    gmsCategoryId: { anyOf: [recordIdSchema, { type: 'null' }, { type: 'string', maxLength: 0 }] },
+    starLevel: { type: 'integer', minimum: 1, maximum: 5 },
+    caseDetail: { type: ['string', 'null'], maxLength: 2000 },
+    caseDiagramImgIds: { type: 'string', minLength: 32, maxLength: MAX_CASE_PICTURES * 33 },
+  },
+}
+
+const casePageSchema = {
+  ...pagingSchema,
+  required: [...pagingSchema.required, 'qroProductId'],
+  properties: { ...pagingSchema.properties, qroProductId: recordIdSchema },
+}
+
+const deleteDomainSchema = {
+  type: 'object',
+  required: ['domainId', 'qroQuotationId'],
+  properties: { domainId: recordIdSchema, qroQuotationId: recordIdSchema },
+}
+
+/** Paths of the six option lists, each taking the product id. */
+const OPTION_PATHS: Record<OptionKind, string> = {
+  mainMaterial: '/productMainMaterial/find/:id',
+  glassThickness: '/productGlassThickness/find/:id',
+  glassTechnology: '/productGlassTechnology/find/:id',
+  casement: '/productCasement/find/:id',
+  handle: '/productHandle/find/:id',
+  diamondMesh: '/productDiamondMesh/find/:id',
+}
+
+type IdParams = { Params: { id: string } }
+
+function productReply(outcome: SaveProductOutcome, message: string) {
+  if (outcome.kind === 'ok') return ok(null, message)
+  if (outcome.kind === 'badPicture') return fail(Code.badRequest, '请重新上传产品图片')
+  return refusals.notFound()
+}
+
+const notAStoreMember = () => fail(Code.forbidden, '门店审核通过后才能查看和发布案例')
+
+export default async function windowRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: Paging }>(`${BASE}/product/list`, { schema: { body: pagingSchema } }, async (request) => {
+    return ok(await listProducts(app.db, app.config, request.userId, request.body))
+  })
+
+  app.post<{ Body: ProductInput }>(`${BASE}/product/save`, { schema: { body: productSchema } }, async (request) => {
+    return productReply(await storeProduct(app.db, request.userId, request.body), '新增成功')
+  })
+
+  app.post<{ Body: ProductInput }>(`${BASE}/product/update`, { schema: { body: { ...productSchema, required: [...productSchema.required, 'id'] } } }, async (request) => {
+    const id = parseRecordId(request.body.id)
+    if (id === undefined) return refusals.notFound()
+    return productReply(await storeProduct(app.db, request.userId, request.body, id), '修改成功')
+  })
+
+  app.get<IdParams>(`${BASE}/product/detail/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    const product = await findVisibleProduct(app.db, request.userId, request.params.id)
+    return product ? ok(rowToProduct(app.config, product)) : refusals.notFound()
+  })
+
+  app.get<IdParams>(`${BASE}/product/edit/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    const product = await findOwnProduct(app.db, request.userId, request.params.id)
+    return product ? ok(await productWithOptions(app.db, app.config, product)) : refusals.notFound()
+  })
+
+  for (const kind of OPTION_KIND_NAMES) {
+    app.get<IdParams>(`${BASE}${OPTION_PATHS[kind]}`, { schema: { params: idParamsSchema } }, async (request) => {
+      const product = await findVisibleProduct(app.db, request.userId, request.params.id)
+      return product ? ok(await optionList(app.db, app.config, product.id, kind)) : refusals.notFound()
+    })
+  }
+
+  // The casement options of one opening mode; no screen asks for it, so it answers the casement list.
+  app.get<IdParams>(`${BASE}/productCasement/findCasementOpeningMode/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    const product = await findVisibleProduct(app.db, request.userId, request.params.id)
+    return product ? ok(await optionList(app.db, app.config, product.id, 'casement')) : refusals.notFound()
+  })
+
+  app.get<IdParams>(`${BASE}/productCornerMaterial/find/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    const product = await findVisibleProduct(app.db, request.userId, request.params.id)
+    return product ? ok(await cornerMaterial(app.db, product.id)) : refusals.notFound()
+  })
+
+  app.get(`${BASE}/productAdditional/find`, async () => ok(await additionalLibrary(app.db)))
+
+  app.post<{ Body: Paging & { qroProductId: number | string } }>(`${BASE}/case/list`, { schema: { body: casePageSchema } }, async (request) => {
+    if (!(await isStoreMember(app.db, request.userId))) return notAStoreMember()
+    const cases = await listCases(app.db, app.config, request.userId, request.body.qroProductId, request.body)
+    return cases ? ok(cases) : refusals.notFound()
+  })
+
+  app.post<{ Body: CaseInput }>(`${BASE}/case/save`, { schema: { body: caseSchema } }, async (request) => {
+    if (!(await isStoreMember(app.db, request.userId))) return notAStoreMember()
+    const outcome = await saveCase(app.db, request.userId, request.body)
+    switch (outcome.kind) {
+      case 'ok':
+        return ok(outcome.id, '添加成功')
+      case 'badPicture':
+        return fail(Code.badRequest, '请重新上传案例图片')
+      case 'badCategory':
+        return fail(Code.badRequest, '请选择案例分类')
+      default:
+        return refusals.notFound()
+    }
+  })
+
+  app.get<IdParams>(`${BASE}/case/detail/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    if (!(await isStoreMember(app.db, request.userId))) return notAStoreMember()
+    const found = await readCase(app.db, app.config, request.userId, request.params.id)
+    return found ? ok(found) : refusals.notFound()
+  })
+
+  app.get<IdParams>(`${BASE}/quotation/findQuotationDomain/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+    const domain = await findOwnDomain(app.db, app.config, request.userId, request.params.id)
+    return domain ? ok(domain) : refusals.notFound()
+  })
+
+  app.post<{ Body: { domainId: number | string; qroQuotationId: number | string } }>(
+    `${BASE}/quotation/deleteQuotationDomain`,
+    { schema: { body: deleteDomainSchema } },
+    async (request) => {
+      const deleted = await deleteDomain(app.db, request.userId, request.body.qroQuotationId, request.body.domainId)
+      return deleted ? ok(null, '删除成功') : refusals.notFound()
+    },
+  )
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FunctionArea, Quotation } from '../../src/quotation/types'
+import { createTestServer, loginAs, type TestServer } from '../testing'
+import { client, platformProductId, saveRequest, uploadPicture, type Client } from './catalogueFixtures'
+
+let server: TestServer
+let seller: Client
+let productId: number
+let picture: string
+
+const SELLER = '13700000001'
+
+beforeAll(async () => {
+  server = await createTestServer()
+  seller = client(server.app, await loginAs(server.app, SELLER))
+  productId = await platformProductId(server)
+  picture = await uploadPicture(server, SELLER)
+})
+afterAll(() => server.close())
+
+type Detail = Quotation & { quotationDomainList: (FunctionArea & Record<string, unknown>)[]; quotationSchemeSum: number }
+
+describe('saving a quotation one function area at a time', () => {
+  it('creates, appends, reads back exactly as sent, and deletes one function area', async () => {
+    const first = saveRequest(productId, picture)
+    const created = await seller.post<number>('/qro/app/quotation/save', first)
+    expect(created.code).toBe(0)
+    const quotationId = created.data
+
+    const second = saveRequest(productId, picture, {
+      qroQuotationId: String(quotationId),
+      domainNo: 'C02',
+      domainName: '客厅',
+      quotationOriginalPrice: 768.9000000000001,
+      quotationSchemeArea: 1,
+    }, true)
+    const appended = await seller.post<number>('/qro/app/quotation/save', second)
+    expect(appended).toMatchObject({ code: 0, data: quotationId })
+
+    const detail = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    expect(detail.code).toBe(0)
+    const [c01, c02] = detail.data.quotationDomainList
+    expect(detail.data.quotationDomainList.map((area) => area.domainNo)).toEqual(['C01', 'C02'])
+    expect(detail.data).toMatchObject({ id: quotationId, quotationName: '张先生新房', customerName: '张三', customerPhone: '13912345678', address: '徐汇区漕溪北路1号' })
+    expect(detail.data.quotationSchemeSum).toBe(2253.4)
+    // The option entries come back one level up, in the forms they were sent.
+    expect(c01).toMatchObject({ ...first.customItemJson, domainName: '主卧', productName: '断桥铝平开窗', quotationSchemeArea: '1.80', imgOriginalData: first.imgOriginalData })
+    expect(c01.quotationProductMainMaterial?.mainMaterialReceivableAmount).toBe('1224.00')
+    expect(c02.quotationProductHandle).toBeNull()
+    expect(c02.quotationProductDiamondMesh).toBeNull()
+    expect(c02.quotationProductCasement).toBeNull()
+    expect(c02.quotationSchemeArea).toBe(1)
+    expect(c01.levelImgUrl).toMatch(new RegExp(`/api/common/file/${picture}$`))
+    expect(c01.domainId).not.toBe(c02.domainId)
+
+    const removed = await seller.post('/qro/app/quotation/deleteQuotationDomain', { domainId: c02.domainId, qroQuotationId: quotationId })
+    expect(removed.code).toBe(0)
+    const after = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    expect(after.data.quotationDomainList.map((area) => area.domainNo)).toEqual(['C01'])
+    expect(after.data.quotationSchemeSum).toBe(1484.5)
+  })
+
+  it.each([
+    ['an unknown product', { qroProductId: 999999 }],
+    ["another user's picture", { imgOriginalData: { openImgId: 'f'.repeat(32), levelImgId: 'f'.repeat(32), imgOriginalDataJson: saveRequest(1, null).imgOriginalData.imgOriginalDataJson } }],
+    ['a quotation that does not exist', { qroQuotationId: '987654' }],
+  ])('refuses a save naming %s and stores nothing', async (_case, overrides) => {
+    const before = await server.app.db.selectFrom('quotation_domains').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const reply = await seller.post('/qro/app/quotation/save', saveRequest(productId, picture, overrides as never))
+    expect(reply.code).not.toBe(0)
+    expect(reply.msg).not.toBe('')
+    const after = await server.app.db.selectFrom('quotation_domains').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it.each([
+    ['a text where a number belongs', { width: '1200' }],
+    ['a missing option list', { customItemJson: { quotationProductMainMaterial: {} } }],
+    ['an amount that is not a number', { quotationOriginalPrice: '12a' }],
+    ['an over-long function-area name', { domainName: '很'.repeat(21) }],
+  ])('answers %s with a refusal envelope', async (_case, overrides) => {
+    const reply = await seller.post('/qro/app/quotation/save', saveRequest(productId, picture, overrides as never))
+    expect(reply.code).toBe(400)
+  })
+
+  it('lands all of 20 appends sent at once, each with its own function area id', async () => {
+    const created = await seller.post<number>('/qro/app/quotation/save', saveRequest(productId, picture))
+    const quotationId = created.data
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        seller.post<number>('/qro/app/quotation/save', saveRequest(productId, picture, { qroQuotationId: quotationId, domainNo: `C${String(i + 2).padStart(2, '0')}` })),
+      ),
+    )
+    expect(replies.every((reply) => reply.code === 0 && reply.data === quotationId)).toBe(true)
+    const detail = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    const areas = detail.data.quotationDomainList
+    expect(areas).toHaveLength(21)
+    expect(new Set(areas.map((area) => area.domainId)).size).toBe(21)
+    expect(new Set(areas.map((area) => area.domainNo)).size).toBe(21)
+  })
+})
+
+describe('the history list', () => {
+  it('pages 15 quotations newest first as 10, 5 and an empty page', async () => {
+    const own = client(server.app, await loginAs(server.app, '13700000015'))
+    const ownPicture = await uploadPicture(server, '13700000015')
+    const ids: number[] = []
+    for (let i = 1; i <= 15; i++) {
+      const reply = await own.post<number>('/qro/app/quotation/save', saveRequest(productId, ownPicture, { quotationName: `方案${i}` }))
+      ids.push(reply.data)
+    }
+    type Summary = { id: number; quotationName: string; domainQuantity: number; domainImgUrlList: string[]; createTime: string }
+    type ListPage = { list: Summary[]; totalCount: number; currPage: number }
+    const pages = await Promise.all([1, 2, 3].map((pageIndex) => own.post<ListPage>('/qro/app/quotation/list', { pageIndex, pageSize: 10 })))
+    expect(pages.map((p) => p.data.list.length)).toEqual([10, 5, 0])
+    expect(pages.map((p) => p.data.currPage)).toEqual([1, 2, 3])
+    expect(pages[0].data.totalCount).toBe(15)
+    expect([...pages[0].data.list, ...pages[1].data.list].map((q) => q.id)).toEqual([...ids].reverse())
+    const newest = pages[0].data.list[0]
+    expect(newest).toMatchObject({ quotationName: '方案15', domainQuantity: 1, customerName: '张三', customerPhone: '13912345678', address: '徐汇区漕溪北路1号' })
+    expect(newest.domainImgUrlList).toHaveLength(1)
+    expect(newest.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('hides a deleted quotation from the list and the detail but keeps it for the back office', async () => {
+    const created = await seller.post<number>('/qro/app/quotation/save', saveRequest(productId, picture, { quotationName: '待删除' }))
+    expect((await seller.get(`/qro/app/quotation/delete/${created.data}`)).code).toBe(0)
+    expect((await seller.get(`/qro/app/quotation/detail/${created.data}`)).code).toBe(404)
+    const list = await seller.post<{ list: { id: number }[] }>('/qro/app/quotation/list', { pageIndex: 1, pageSize: 100 })
+    expect(list.data.list.map((q) => q.id)).not.toContain(created.data)
+    const kept = await server.app.db.selectFrom('quotations').select('deleted_at').where('id', '=', created.data).executeTakeFirstOrThrow()
+    expect(kept.deleted_at).not.toBeNull()
+    expect((await seller.get(`/qro/app/quotation/delete/${created.data}`)).code).toBe(404)
+  })
+})

@@ -1,0 +1,81 @@
+import type { Page } from '../../src/api/types'
+
+/** Record ids are positive serial numbers; nine digits keep them inside every integer column. */
+const RECORD_ID = /^[1-9][0-9]{0,8}$/
+
+/** An id as the app sends it (number, or the text it kept in storage), or undefined. */
+export function parseRecordId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 && value < 1e9 ? value : undefined
+  if (typeof value === 'string' && RECORD_ID.test(value)) return Number(value)
+  return undefined
+}
+
+/** JSON schema of an id in a body: a number or a text of digits. */
+export const recordIdSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 999999999 },
+    { type: 'string', pattern: RECORD_ID.source },
+  ],
+} as const
+
+/** JSON schema of an id written after a fixed path. */
+export const idParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: RECORD_ID.source } },
+} as const
+
+export const pagingSchema = {
+  type: 'object',
+  required: ['pageIndex', 'pageSize'],
+  properties: {
+    pageIndex: { type: 'integer', minimum: 1, maximum: 100000 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+  },
+} as const
+
+export interface Paging {
+  pageIndex: number
+  pageSize: number
+}
+
+export function page<T>(list: T[], totalCount: number, paging: Paging): Page<T> {
+  return { list, totalCount, currPage: paging.pageIndex }
+}
+
+export function offsetOf(paging: Paging): number {
+  return (paging.pageIndex - 1) * paging.pageSize
+}
+
+/** Non-negative decimal amounts as typed: digits with at most two decimals. */
+export const DECIMAL_TEXT = /^[0-9]{1,8}(\.[0-9]{1,2})?$/
+
+export const decimalSchema = {
+  anyOf: [
+    { type: 'string', pattern: DECIMAL_TEXT.source },
+    { type: 'number', minimum: 0, maximum: 99999999 },
+  ],
+} as const
+
+/** The canonical stored text of a validated decimal amount. */
+export function decimalText(value: string | number): string {
+  return typeof value === 'number' ? String(value) : value.replace(/^0+(?=\d)/, '')
+}
+
+/** Stored decimal texts travel as JSON numbers, the form pricing adds up. */
+export function decimalNumber(text: string): number {
+  const value = Number(text)
+  return Number.isFinite(value) ? value : 0
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" in China Standard Time, where the sellers work; the zone has no
+ * daylight saving, so a fixed offset is exact.
+ */
+export function formatTime(ms: number): string {
+  const t = new Date(ms + CHINA_OFFSET_MS)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`
+}
