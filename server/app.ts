@@ -37,6 +37,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       },
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Malformed or overlong path parameters are refused before routing; they get an envelope too.
+    frameworkErrors: (error, request, reply) => replyWithError(error as FastifyError, request, reply),
   })
 
   const database = await openDatabase(config)

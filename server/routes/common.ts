@@ -54,9 +54,16 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     // Multipart bodies are streamed and checked by hand below; the limits above bound them.
     { schema: { headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } } } } },
     async (request) => {
-      const part = await request.file()
-      if (!part || part.type !== 'file' || part.fieldname !== 'file') return fail(Code.badRequest, '请选择要上传的图片')
-      const bytes = await part.toBuffer()
+      let bytes: Buffer
+      try {
+        const part = await request.file()
+        if (!part || part.type !== 'file' || part.fieldname !== 'file') return fail(Code.badRequest, '请选择要上传的图片')
+        bytes = await part.toBuffer()
+      } catch (error) {
+        // The parser's own errors (size limits) carry a status; a malformed body does not.
+        if ((error as { statusCode?: number }).statusCode) throw error
+        return fail(Code.badRequest, '上传内容格式不正确')
+      }
       const row = await saveUpload(app.db, app.config, request.userId, bytes)
       if (!row) return fail(Code.badRequest, '只能上传PNG、JPEG、WebP或GIF图片')
       return ok({ id: row.id, filePath: fileAddress(app.config, row.id) }, '上传成功')
