@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from './admin'
+import { innerVersionNumber } from './services/platform'
+import { createTestServer, type TestServer } from './testing'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await createTestServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+async function admin(...argv: string[]) {
+  const lines: string[] = []
+  const status = await runAdmin(argv, server.config, (line) => lines.push(line))
+  return { status, output: lines.join('\n') }
+}
+
+const check = async (innerVersionNo: number) =>
+  (await server.app.inject({ method: 'POST', url: '/api/qro/app/upgrade/getTypeAndUrl', payload: { outVersionNo: '', innerVersionNo, type: 1 } })).json().data
+
+describe('publishing a version', () => {
+  const sha = 'ab'.repeat(32)
+
+  it('makes older installations get the new upgrade type and package address', async () => {
+    const published = await admin('publish', '--name', '1.0.2', '--type', '3', '--url', 'https://downloads.example.com/kuangyue-1.0.2.apk', '--size', '12345', '--sha256', sha)
+    expect(published.status).toBe(0)
+    expect(await check(10001)).toMatchObject({ upgradeType: 3, url: 'https://downloads.example.com/kuangyue-1.0.2.apk', size: 12345, sha256: sha })
+    expect(await check(10002)).toMatchObject({ upgradeType: 0, url: '' })
+    const listed = await admin('versions')
+    expect(listed.output.split('\n')[1]).toContain('1.0.2')
+  })
+
+  it('takes an inner number given by hand', async () => {
+    expect((await admin('publish', '--name', '1.0.3', '--inner', '10010', '--type', '1', '--url', '/downloads/kuangyue-1.0.3.zip')).status).toBe(0)
+    expect(await check(10009)).toMatchObject({ upgradeType: 1, url: '/downloads/kuangyue-1.0.3.zip' })
+  })
+
+  it.each([
+    ['no name', ['--type', '2', '--url', 'https://x.example/a.apk']],
+    ['a name that is no version', ['--name', 'latest', '--type', '2', '--url', 'https://x.example/a.apk']],
+    ['upgrade type 4', ['--name', '2.0.0', '--type', '4', '--url', 'https://x.example/a.apk']],
+    ['a script address', ['--name', '2.0.0', '--type', '2', '--url', 'javascript:alert(1)']],
+    ['a negative size', ['--name', '2.0.0', '--type', '2', '--url', 'https://x.example/a.apk', '--size', '-5']],
+    ['a short checksum', ['--name', '2.0.0', '--type', '2', '--url', 'https://x.example/a.apk', '--sha256', 'abc']],
+    ['an unknown option', ['--name', '2.0.0', '--type', '2', '--url', 'https://x.example/a.apk', '--force']],
+  ])('refuses %s and publishes nothing', async (_case, args) => {
+    const before = await check(0)
+    const result = await admin('publish', ...args)
+    expect(result.status).toBe(1)
+    expect(result.output).not.toBe('')
+    expect(await check(0)).toEqual(before)
+  })
+})
+
+describe('the command table', () => {
+  it('explains the commands and refuses an unknown one', async () => {
+    const help = await admin('help')
+    expect(help.status).toBe(0)
+    for (const name of ['users', 'disable', 'enable', 'applications', 'approve', 'refuse', 'publish']) expect(help.output).toContain(name)
+    expect((await admin('launch-rockets')).status).toBe(1)
+  })
+})
+
+describe('inner version numbers', () => {
+  it.each([
+    ['1.0.1', 10001],
+    ['1.2.10', 10210],
+    ['2.10.3', 21003],
+    ['1.0', 100],
+    ['v1.0.1', undefined],
+    ['1..2', undefined],
+  ])('%s gives %s', (name, expected) => {
+    expect(innerVersionNumber(name)).toBe(expected)
+  })
+})
