@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, loginAs, type TestServer } from '../testing'
+import { client, platformProductId, saveRequest, uploadPicture, type Client } from './catalogueFixtures'
+
+let server: TestServer
+let seller: Client
+let productId: number
+let picture: string
+
+const SELLER = '13500000001'
+
+beforeAll(async () => {
+  server = await createTestServer()
+  seller = client(server.app, await loginAs(server.app, SELLER))
+  productId = await platformProductId(server)
+  picture = await uploadPicture(server, SELLER)
+})
+afterAll(() => server.close())
+
+async function savedQuotation(customerName: string): Promise<number> {
+  const first = await seller.post<number>('/qro/app/quotation/save', saveRequest(productId, picture, { customerName }))
+  await seller.post('/qro/app/quotation/save', saveRequest(productId, picture, { qroQuotationId: first.data, domainNo: 'C02', domainName: '次卧', quotationOriginalPrice: 500 }))
+  return first.data
+}
+
+async function shortUrl(id: number): Promise<string> {
+  const reply = await seller.get<{ shortUrl: string }>('/qro/app/quotation/getShortUrl', { id: String(id) })
+  expect(reply.code).toBe(0)
+  return reply.data.shortUrl
+}
+
+function sheetPath(url: string): string {
+  return new URL(url).pathname
+}
+
+describe('share links', () => {
+  it('give one unguessable link per quotation, the same on every call, under the server address', async () => {
+    const [a, b] = [await savedQuotation('甲'), await savedQuotation('乙')]
+    const first = await shortUrl(a)
+    expect(await shortUrl(a)).toBe(first)
+    expect(await shortUrl(b)).not.toBe(first)
+    // The server's own address as the request reached it; 18 random bytes are 144 bits.
+    expect(first).toMatch(/^http:\/\/localhost(:\d+)?\/s\/[A-Za-z0-9_-]{24}$/)
+  })
+
+  it('start with the public base address when one is set', async () => {
+    const other = await createTestServer({ publicBaseUrl: 'https://quote.example.cn' })
+    try {
+      const as = client(other.app, await loginAs(other.app, SELLER))
+      const saved = await as.post<number>('/qro/app/quotation/save', saveRequest(await platformProductId(other), null))
+      const reply = await as.get<{ shortUrl: string }>('/qro/app/quotation/getShortUrl', { id: String(saved.data) })
+      expect(reply.data.shortUrl).toMatch(/^https:\/\/quote\.example\.cn\/s\/[A-Za-z0-9_-]{24}$/)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe("the customer's sheet", () => {
+  it('shows the function areas and totals, with stored texts as text, under a strict policy', async () => {
+    const id = await savedQuotation('<script>alert(1)</script>')
+    const page = await server.app.inject({ method: 'GET', url: sheetPath(await shortUrl(id)) })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect(page.headers['x-robots-tag']).toContain('noindex')
+    const csp = String(page.headers['content-security-policy'])
+    expect(csp).toContain("default-src 'none'")
+    expect(csp).not.toContain('script-src')
+    const html = page.body
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(html).not.toMatch(/<script/i)
+    expect(html).toContain('<meta name="robots" content="noindex, nofollow">')
+    expect(html).toContain('功能区编号 C01')
+    expect(html).toContain('功能区编号 C02')
+    expect(html).toContain(' 安装总量： 2')
+    expect(html).toContain(' 档案总价： 1984.5元')
+    expect(html).toContain('1200*1500')
+    expect(html).toContain('报价说明')
+    expect(html).toContain(`/api/common/file/${picture}`)
+  })
+
+  it('stops showing a quotation once it is deleted', async () => {
+    const id = await savedQuotation('丙')
+    const path = sheetPath(await shortUrl(id))
+    await seller.get(`/qro/app/quotation/delete/${id}`)
+    expect((await server.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['a guessed token', '/s/AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a quotation id in place of a token', '/s/1'],
+    ['a token with markup', '/s/%3Cscript%3E'],
+  ])('answers %s with a plain not-found page', async (_case, url) => {
+    const page = await server.app.inject({ method: 'GET', url })
+    expect(page.statusCode).toBe(404)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('not found')
+    expect(page.body).not.toContain('<script')
+  })
+})
