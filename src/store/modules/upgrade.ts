@@ -2,6 +2,7 @@ import { commonApi } from '@/api/interface'
 import { REQUEST_TIMEOUT_MS } from '@/api/config'
 import type { ApiResponse } from '@/api/types'
 import { platform } from '@/platform'
+import { sha256Hex } from './sha256'
 
 /** The version fields that `animationStore` and `myStore` each keep for themselves. */
 export interface UpgradeState {
@@ -85,11 +86,6 @@ function percentage(received: number, total: number, reported: number): number {
   return total > 0 ? Math.floor((received * 100) / total) : Math.floor(reported)
 }
 
-async function sha256Hex(blob: Blob): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('')
-}
-
 /**
  * The web application's installer: the package counts as installed only when it is exactly what
  * the back office published (size and SHA-256). Nothing downloaded is executed; the restart that
@@ -99,7 +95,7 @@ export async function verifyPackage(state: UpgradeState, tempFilePath: string | 
   if (!tempFilePath || !state.packageSha256 || state.packageSize <= 0) return false
   const blob = await platform().files.read(tempFilePath)
   if (!blob || blob.size !== state.packageSize) return false
-  return (await sha256Hex(blob)) === state.packageSha256
+  return (await sha256Hex(new Uint8Array(await blob.arrayBuffer()))) === state.packageSha256
 }
 
 /** Types 1 and 2: download, check and install; type 2 shows the progress and restarts. */
