@@ -105,6 +105,12 @@ describe('store application', () => {
     expect(Boolean((await applicationOf(token))!.storeName)).toBe(accepted)
   })
 
+  it('accepts one of several applications sent at the same moment', async () => {
+    const token = await loginAs(server.app, '13822220007')
+    const replies = await Promise.all(stores.map((store) => apply(token, store.storeId)))
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1)
+  })
+
   it('refuses a store that does not exist', async () => {
     const token = await loginAs(server.app, '13822220005')
     expect((await apply(token, 999999)).code).not.toBe(0)

@@ -99,13 +99,17 @@ export async function storeApplicationRecord(db: Kysely<Database>, userId: numbe
 export type ApplyOutcome = 'ok' | 'exists' | 'noStore'
 
 export async function applyForStore(db: Kysely<Database>, userId: number, storeId: number, remark: string, now = Date.now()): Promise<ApplyOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const store = await trx.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()
-    if (!store) return 'noStore'
-    if (await currentApplication(trx, userId)) return 'exists'
-    await trx.insertInto('store_applications').values({ user_id: userId, store_id: storeId, remark, status: 'waiting', created_at: now, decided_at: null }).execute()
-    return 'ok'
-  })
+  const store = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()
+  if (!store) return 'noStore'
+  if (await currentApplication(db, userId)) return 'exists'
+  try {
+    await db.insertInto('store_applications').values({ user_id: userId, store_id: storeId, remark, status: 'waiting', created_at: now, decided_at: null }).execute()
+  } catch (error) {
+    // The unique index of current applications refused a second one made at the same moment.
+    if (await currentApplication(db, userId)) return 'exists'
+    throw error
+  }
+  return 'ok'
 }
 
 /** Withdraws the user's waiting application; an approved one cannot be withdrawn. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DialectInfo } from '../dialect'
 
 export async function up(db: Kysely<unknown>, dialect: DialectInfo): Promise<void> {
@@ -54,6 +54,14 @@ export async function up(db: Kysely<unknown>, dialect: DialectInfo): Promise<voi
     .addColumn('decided_at', big)
     .execute()
   await db.schema.createIndex('store_applications_user').on('store_applications').columns(['user_id', 'status']).execute()
+  // At most one current application per user, even when two requests arrive together.
+  await db.schema
+    .createIndex('store_applications_one_current')
+    .on('store_applications')
+    .column('user_id')
+    .unique()
+    .where(sql.ref('status'), 'in', [sql.lit('waiting'), sql.lit('approved')])
+    .execute()
 
   await db.schema
     .createTable('adverts')
