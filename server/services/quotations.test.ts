@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
+import { createTestServer, loginAs, type TestServer } from '../testing'
+import { deleteQuotation, findQuotationDetail, restoreQuotation, saveQuotation, schemeSum } from './quotations'
+import { shareToken } from './shareLinks'
+
+let server: TestServer
+let userId: number
+let productId: number
+
+const DAY = 24 * 60 * 60 * 1000
+
+beforeAll(async () => {
+  server = await createTestServer()
+  await loginAs(server.app, '13400000001')
+  userId = await userIdOf(server, '13400000001')
+  productId = await platformProductId(server)
+})
+afterAll(() => server.close())
+
+async function saved(now: number): Promise<number> {
+  const outcome = await saveQuotation(server.app.db, userId, saveRequest(productId, null), now)
+  if (outcome.kind !== 'ok') throw new Error(outcome.kind)
+  return outcome.id
+}
+
+describe('deleted quotations', () => {
+  it('can be restored within 30 days and are purged, share link and all, after them', async () => {
+    const start = Date.UTC(2026, 0, 1)
+    const recent = await saved(start)
+    const old = await saved(start)
+    await shareToken(server.app.db, userId, old, start)
+    expect(await deleteQuotation(server.app.db, userId, old, start)).toBe(true)
+    expect(await deleteQuotation(server.app.db, userId, recent, start + 20 * DAY)).toBe(true)
+
+    // A later delete purges what has been deleted for more than 30 days.
+    const later = await saved(start + 31 * DAY)
+    await deleteQuotation(server.app.db, userId, later, start + 31 * DAY)
+    expect(await restoreQuotation(server.app.db, old, start + 31 * DAY)).toBe(false)
+    expect(await server.app.db.selectFrom('share_links').selectAll().where('quotation_id', '=', old).execute()).toEqual([])
+    expect(await restoreQuotation(server.app.db, recent, start + 31 * DAY)).toBe(true)
+    expect(await findQuotationDetail(server.app.db, server.config, userId, recent)).toBeDefined()
+  })
+})
+
+describe('schemeSum', () => {
+  it.each([
+    ['numbers and two-place texts', [{ quotationOriginalPrice: 1484 }, { quotationOriginalPrice: '240.50' }], 1724.5],
+    ['missing amounts as 0', [{ quotationOriginalPrice: null }, {}], 0],
+    ['float noise in whole fen', [{ quotationOriginalPrice: 0.1 }, { quotationOriginalPrice: 0.2 }], 0.3],
+  ])('adds %s', (_case, areas, sum) => {
+    expect(schemeSum(areas)).toBe(sum)
+  })
+})
