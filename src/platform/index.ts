@@ -14,3 +14,4 @@ export function platform(): Platform {
 
 export type * from './types'
 export * from './lifecycle'
+export { surfacePoint } from './browser/touch'

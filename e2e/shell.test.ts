@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+let token: string
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  token = await apiLogin(server, '13800138000')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+type Kuangyue = {
+  navigation: { stack(): { route: string }[]; navigateTo(url: string, options?: { animation?: boolean }): Promise<void> }
+  device: { setOrientation(orientation: 'portrait' | 'landscape'): Promise<void> }
+  surfacePoint(element: Element, point: { clientX: number; clientY: number }): { x: number; y: number }
+}
+
+function routes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const kuangyue = (window as unknown as { kuangyue?: Kuangyue }).kuangyue
+    return kuangyue ? kuangyue.navigation.stack().map((entry) => entry.route) : []
+  })
+}
+
+async function waitForRoutes(page: Page, expected: string[]): Promise<void> {
+  await waitFor(async () => JSON.stringify(await routes(page)) === JSON.stringify(expected), 15000)
+}
+
+const welcome = 'section[data-route="pages/animation/animation"]'
+
+describe('application shell', () => {
+  it('shows the welcome screen with its texts at start', async () => {
+    const { context, page } = await phonePage(browser)
+    await openApp(page, server)
+    for (const text of ['欢迎使用', 'Welcome', '框悦快拼', '智能绘制窗型，精准报价', '现在开启']) {
+      await page.locator(welcome).getByText(text, { exact: true }).waitFor({ state: 'visible' })
+    }
+    expect(await routes(page)).toEqual(['pages/animation/animation'])
+    // the emblem keeps turning
+    const turning = await page.locator('.emblem__orbit').evaluate((element) => getComputedStyle(element).animationDuration)
+    expect(turning).toBe('10s')
+    await page.waitForTimeout(600)
+    const file = await screenshot(page, 'shell-welcome')
+    expect(file).toMatch(/shell-welcome\.png$/)
+    await context.close()
+  })
+
+  it('"现在开启" without a token relaunches to the login screen', async () => {
+    const { context, page } = await phonePage(browser)
+    await openApp(page, server)
+    await page.getByRole('button', { name: '现在开启' }).click()
+    await waitForRoutes(page, ['pages/login/login'])
+    await page.locator(welcome).waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('"现在开启" with a token lands on the home screen and back never returns to the welcome screen', async () => {
+    const { context, page } = await phonePage(browser)
+    await openApp(page, server, { token })
+    await page.getByRole('button', { name: '现在开启' }).click()
+    await waitForRoutes(page, ['pages/index/index'])
+    await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'attached' })
+
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(await page.getByText('现在开启').count()).toBe(0)
+    expect(await routes(page)).not.toContain('pages/animation/animation')
+    await context.close()
+  })
+
+  it('mirrors the screen stack in the browser history, and the system bar goes back', async () => {
+    const { context, page } = await phonePage(browser)
+    await openApp(page, server, { token })
+    await waitForRoutes(page, ['pages/animation/animation'])
+    await page.evaluate(() => (window as unknown as { kuangyue: Kuangyue }).kuangyue.navigation.navigateTo('/pages/history/history?from=test'))
+    await page.evaluate(() => (window as unknown as { kuangyue: Kuangyue }).kuangyue.navigation.navigateTo('/pages/openMode/openMode', { animation: false }))
+    await waitForRoutes(page, ['pages/animation/animation', 'pages/history/history', 'pages/openMode/openMode'])
+    await expectSystemBar(page, 'pages/openMode/openMode', '常见开启方式')
+
+    await page.goBack()
+    await waitForRoutes(page, ['pages/animation/animation', 'pages/history/history'])
+    await expectSystemBar(page, 'pages/history/history', '方案')
+
+    // the system bar's back control goes back like the browser's button
+    await page.locator('section[data-route="pages/history/history"] .system-bar__back').click()
+    await waitForRoutes(page, ['pages/animation/animation'])
+    await page.getByText('现在开启').waitFor({ state: 'visible' })
+    await context.close()
+  })
+
+  it('turns the stage for landscape and maps touches back into the turned stage', async () => {
+    const { context, page } = await phonePage(browser)
+    await openApp(page, server)
+    await waitForRoutes(page, ['pages/animation/animation'])
+    const mapped = await page.evaluate(async () => {
+      const { device, surfacePoint } = (window as unknown as { kuangyue: Kuangyue }).kuangyue
+      await device.setOrientation('landscape')
+      const stage = document.getElementById('kuangyue-stage')!
+      const target = document.createElement('div')
+      target.style.cssText = 'position:absolute;left:100px;top:40px;width:200px;height:120px'
+      stage.appendChild(target)
+      // a touch 10 px right of and 20 px below the target's top-left corner, as the user sees it
+      const rect = target.getBoundingClientRect()
+      const point = { clientX: rect.right - 20, clientY: rect.top + 10 }
+      const result = { stage: stage.getBoundingClientRect().toJSON() as DOMRect, local: surfacePoint(target, point) }
+      target.remove()
+      return result
+    })
+    expect(mapped.stage.width).toBeCloseTo(390)
+    expect(mapped.stage.height).toBeCloseTo(844)
+    expect(mapped.local.x).toBeCloseTo(10)
+    expect(mapped.local.y).toBeCloseTo(20)
+    await context.close()
+  })
+})
+
+async function expectSystemBar(page: Page, route: string, title: string): Promise<void> {
+  await page.locator(`section[data-route="${route}"] .system-bar__title`).getByText(title, { exact: true }).waitFor({ state: 'visible' })
+}

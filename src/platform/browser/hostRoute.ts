@@ -1,0 +1,11 @@
+import type { Component } from 'vue'
+
+/** What the host needs of a route: the app's route table entries have this shape. */
+export interface HostRoute {
+  path: string
+  title: string
+  bar: 'own' | 'system'
+  barBackground?: string
+  pullDownRefresh: boolean
+  load: () => Promise<{ default: Component }>
+}

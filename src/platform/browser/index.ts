@@ -1,0 +1,68 @@
+import type { Platform } from '../types'
+import { createAppEvents } from './appEvents'
+import { createBrowserDevice } from './device'
+import { createBrowserFeedback } from './feedback'
+import { createBrowserFiles } from './files'
+import { createBrowserHttp } from './http'
+import { createBrowserLog } from './log'
+import { createBrowserPush } from './push'
+import { createBrowserScreens, type BrowserScreens } from './screens'
+import { createStage, type Stage } from './stage'
+import { createBrowserStorage } from './storage'
+
+export interface BrowserPlatform extends Platform {
+  /** The screen stack and what the screen host renders of it. */
+  screens: BrowserScreens
+  /** Whether the stage is turned for landscape. */
+  stage: Stage
+}
+
+export interface BrowserPlatformOptions {
+  /** Known route paths; opening any other is refused. */
+  routes?: readonly string[]
+  /** Tears the app down when the user leaves it (the page stays, blank). */
+  onQuit?: () => void
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+  const storage = createBrowserStorage()
+  const files = createBrowserFiles()
+  const app = createAppEvents()
+  // The login token must never reach a log line, whatever shape it is logged in.
+  const log = createBrowserLog(() => [storage.getText('token')].filter((token) => token !== ''))
+  const stage = createStage({ width: () => window.innerWidth, height: () => window.innerHeight })
+
+  let quitting = false
+  const leave = () => {
+    if (quitting) return
+    quitting = true
+    screens.leave()
+    options.onQuit?.()
+    document.body.replaceChildren()
+    document.body.style.background = '#F8F8F8'
+  }
+  const device = createBrowserDevice({ files, stage, onQuit: leave })
+  const screens = createBrowserScreens({ routes: options.routes, log, onLeaveApp: () => device.quit() })
+
+  window.addEventListener('resize', () => stage.update())
+  document.addEventListener('visibilitychange', () => {
+    if (quitting) return
+    const hidden = document.visibilityState === 'hidden'
+    app.emit(hidden ? 'hide' : 'show')
+    screens.stack.fireTop(hidden ? 'hide' : 'show')
+  })
+
+  return {
+    navigation: screens.navigation,
+    feedback: createBrowserFeedback(),
+    storage,
+    http: createBrowserHttp(files),
+    files,
+    device,
+    push: createBrowserPush(storage),
+    log,
+    app,
+    screens,
+    stage,
+  }
+}
