@@ -4,7 +4,7 @@ import { createTestServer, type TestServer } from '../testing'
 let server: TestServer
 
 beforeAll(async () => {
-  server = await createTestServer({ serviceHotline: '400-<b>-1' })
+  server = await createTestServer({ serviceHotline: '400-<b>-1', aboutUrl: '/pages/about.html', agreementUrl: '/pages/agreement.html' })
 })
 
 afterAll(async () => {
@@ -15,6 +15,8 @@ describe('default about-us and agreement pages', () => {
   it.each([
     ['/about.html', '关于我们'],
     ['/agreement.html', '服务协议'],
+    ['/pages/about.html', '关于我们'],
+    ['/pages/agreement.html', '服务协议'],
   ])('%s is a plain page the app may frame, without script', async (url, title) => {
     const reply = await server.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(200)

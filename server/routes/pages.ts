@@ -72,9 +72,23 @@ const allowSameOriginFrame = async (_request: unknown, reply: FastifyReply, payl
   return payload
 }
 
-/** The default about-us and service-agreement pages; a seller may publish its own at other addresses. */
+/** A configured address that is a path of this server; other addresses are pages published elsewhere. */
+function localPath(address: string): string | undefined {
+  return /^\/[A-Za-z0-9._/-]*\.html$/.test(address) && !address.startsWith('//') ? address : undefined
+}
+
+/**
+ * The default about-us and service-agreement pages, at /about.html and /agreement.html (the app's
+ * default addresses) and at the server's configured addresses when those are paths of this server.
+ */
 export default async function pagesRoutes(app: FastifyInstance): Promise<void> {
   const about = aboutPage(app.config.serviceHotline)
-  app.get('/about.html', { onSend: allowSameOriginFrame }, (_request, reply) => sendPage(reply, about))
-  app.get('/agreement.html', { onSend: allowSameOriginFrame }, (_request, reply) => sendPage(reply, AGREEMENT))
+  const served = [
+    ...new Set(['/about.html', localPath(app.config.aboutUrl)].filter((path): path is string => Boolean(path))),
+  ].map((path) => [path, about] as const)
+  const agreementPaths = new Set(['/agreement.html', localPath(app.config.agreementUrl)].filter((path): path is string => Boolean(path)))
+  for (const path of agreementPaths) served.push([path, AGREEMENT])
+  for (const [path, html] of served) {
+    app.get(path, { onSend: allowSameOriginFrame }, (_request, reply) => sendPage(reply, html))
+  }
 }
