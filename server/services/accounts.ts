@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import type { StoreApplicationStatus } from '../db/tables/accounts'
 import { fileAddress, findOwnedFile } from './files'
-import { createSession } from './sessions'
+import { createSession, pruneExpiredSessions } from './sessions'
 import { verifyCode } from './sms'
 
 export const USER_ACTIVE = 1
@@ -23,6 +23,7 @@ export async function login(db: Kysely<Database>, config: ServerConfig, mobile: 
   const user = await db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
   if (user.status !== USER_ACTIVE) return { kind: 'disabled' }
   if (pushId) await savePushId(db, user.id, pushId)
+  await pruneExpiredSessions(db, now)
   const token = await createSession(db, user.id, config.sessionDays, now)
   return { kind: 'ok', token, userId: user.id }
 }

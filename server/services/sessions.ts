@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const TOUCH_INTERVAL_MS = 60 * 1000
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -32,6 +33,8 @@ export async function findSessionUser(db: Kysely<Database>, token: string, sessi
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.expires_at <= now || row.status !== 1) return undefined
+  // Pushing the expiry out is a write (a disk sync); once a minute per token is enough.
+  if (row.expires_at - now > sessionDays * DAY_MS - TOUCH_INTERVAL_MS) return row.user_id
   await db
     .updateTable('sessions')
     .set({ last_used_at: now, expires_at: now + sessionDays * DAY_MS })
@@ -46,4 +49,9 @@ export async function revokeSession(db: Kysely<Database>, token: string): Promis
 
 export async function revokeUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+/** Forgets sessions that expired; run now and then so the table holds only live logins. */
+export async function pruneExpiredSessions(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
 }

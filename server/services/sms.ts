@@ -117,6 +117,7 @@ export async function requestCode(
   }
   await db.insertInto('sms_sends').values({ mobile, client_ip: clientIp, sent_at: now }).execute()
   await db.deleteFrom('sms_sends').where('sent_at', '<=', now - DAY_MS).execute()
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute()
   return 'sent'
 }
 
