@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { okReply, type RecordedRequest } from '@/platform/testPlatform'
+import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
+import { ONE_PANE, savedArea } from '@/history/fixtures'
+import Detail from './detail.vue'
+
+const quotation = {
+  id: 42,
+  quotationName: '张宅封窗',
+  customerName: '张三',
+  customerPhone: '13800000000',
+  address: '观前街1号',
+  quotationSchemeSum: 1040,
+  quotationDomainList: [
+    savedArea(),
+    savedArea(
+      { domainId: 2, domainNo: 'C02', domainName: '主卧', levelImgUrl: '/files/c02.png', quotationSchemeTotal: 500, quotationAdditionalList: [{ additionalName: '拆旧', additionalAmount: '50', remark: '旧窗' }] },
+      { rightBlocks: ONE_PANE, rightWidth: 800, rightHeight: 1500 },
+    ),
+  ],
+}
+
+let deleteCode = 0
+let shortUrl: string | undefined = 'http://127.0.0.1/s/abc'
+function serve(request: RecordedRequest) {
+  if (request.kind !== 'request') return okReply()
+  if (request.url.includes('/quotation/detail/42')) return okReply(quotation)
+  if (request.url.includes('/quotation/delete/42')) return { statusCode: 200, data: { code: deleteCode, msg: '', data: null }, errMsg: 'ok' }
+  if (request.url.includes('/getShortUrl')) return okReply(shortUrl ? { shortUrl } : null)
+  return okReply()
+}
+
+let screen: MountedScreen | undefined
+afterEach(() => {
+  screen?.wrapper.unmount()
+  deleteCode = 0
+  shortUrl = 'http://127.0.0.1/s/abc'
+})
+
+const rows = (s: MountedScreen, table: string) => s.wrapper.findAll(`[data-test="${table}"] tbody tr`).map((tr) => tr.findAll('td').map((td) => td.text()))
+
+describe('quotation detail', () => {
+  it('shows the first area, and a tag tap replaces picture, box and tables', async () => {
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
+    expect(screen.wrapper.text()).toContain('报价单编号：42')
+    expect(screen.wrapper.text()).toContain('档案总价： 1040元')
+    expect(rows(screen, 'openings')).toEqual([['窗型01', '1200*1500', '1.8㎡', '300元/㎡', '540元']])
+    expect(rows(screen, 'additions')).toEqual([])
+    expect(screen.wrapper.find('[data-test="additions"] thead').text()).toContain('附加项')
+    await screen.wrapper.findAll('[data-test="area-tag"]')[1].trigger('click')
+    expect(screen.wrapper.find('.design').attributes('src')).toBe('/files/c02.png')
+    expect(screen.wrapper.find('.figures').text()).toContain('500 元')
+    expect(rows(screen, 'openings').map((row) => row[0])).toEqual(['窗型01', '窗型02', '转角料01'])
+    expect(rows(screen, 'additions')).toEqual([['', '拆旧', '+50元', '旧窗']])
+  })
+
+  it('deletes at one tap and opens the history', async () => {
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
+    await screen.wrapper.find('[data-test="delete"]').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(screen.phone.modals).toEqual([])
+    expect(screen.phone.toasts.map((t) => t.title)).toEqual(['删除成功'])
+    expect(screen.phone.routes()).toEqual(['pages/history/history'])
+  })
+
+  it('does nothing on a refused delete', async () => {
+    deleteCode = 500
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
+    await screen.wrapper.find('[data-test="delete"]').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(screen.phone.toasts).toEqual([])
+    expect(screen.phone.routes()).toEqual([])
+  })
+
+  it.each([
+    ['a link', 'http://127.0.0.1/s/abc', [{ title: '张宅封窗', href: 'http://127.0.0.1/s/abc' }]],
+    ['no link', undefined, []],
+  ])('shares the quotation when the reply has %s', async (_case, link, shared) => {
+    shortUrl = link
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
+    await screen.wrapper.find('[data-test="share"]').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(screen.phone.shared).toEqual(shared)
+    const ask = screen.phone.requests.at(-1)
+    expect(ask).toMatchObject({ method: 'GET', data: { id: 42 } })
+  })
+
+  it('shows the basic information and no area part for a quotation without areas', async () => {
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = () => okReply({ ...quotation, quotationDomainList: undefined, quotationSchemeSum: undefined })))
+    expect(screen.wrapper.text()).toContain('安装总量： 0')
+    expect(screen.wrapper.text()).toContain('档案总价： 0元')
+    expect(screen.wrapper.find('[data-test="area"]').exists()).toBe(false)
+    expect(screen.wrapper.text()).toContain('此报价不包含税点。')
+  })
+})
