@@ -55,11 +55,13 @@ let loginCounter = 0
 
 /**
  * Logs a number in the way a person does (code request, the code from the console driver, login)
- * and returns the token. Each call comes from its own client address so that many logins in one
- * test file stay below the per-address limit of code requests.
+ * and returns the token. Each call comes from its own client address, and the number's earlier
+ * codes are forgotten first, so a test may log the same number in again at once and many times.
  */
 export async function loginAs(app: FastifyInstance, mobile: string): Promise<string> {
   const { lastConsoleCode } = await import('./services/sms')
+  await app.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+  await app.db.deleteFrom('sms_sends').where('mobile', '=', mobile).execute()
   loginCounter += 1
   const remoteAddress = `10.${(loginCounter >> 16) & 255}.${(loginCounter >> 8) & 255}.${loginCounter & 255}`
   const sent = await app.inject({ method: 'GET', url: '/api/qro/app/user/getCodeBySMS', query: { mobile }, remoteAddress })
