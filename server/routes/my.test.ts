@@ -125,11 +125,9 @@ describe('back office accounts', () => {
     expect((await admin('users')).output).toContain(mobile)
     expect((await admin('disable', mobile)).status).toBe(0)
     expect((await call(token, 'GET', '/user/getInfoByAppUserOpen')).code).toBe(2)
-    await server.app.db.updateTable('sms_codes').set({ sent_at: 0 }).execute()
     await expect(loginAs(server.app, mobile)).rejects.toThrow(/4504/)
     expect((await admin('users')).output).toMatch(new RegExp(`${mobile}\\s+disabled`))
     expect((await admin('enable', mobile)).status).toBe(0)
-    await server.app.db.updateTable('sms_codes').set({ sent_at: 0 }).execute()
     expect(await loginAs(server.app, mobile)).toBeTruthy()
   })
 
