@@ -1,4 +1,10 @@
-import type { CasementOption, DiamondMeshOption, GlassTechnologyOption, GlassThicknessOption } from './types'
+import { addWindow, initWindows } from './frames'
+import { withAreaBands } from './panes'
+import { initScreen } from './settings'
+import { initialWindowState, openingOf, type WindowState } from './state'
+import { drawAdd, initSubassembly, setSelectSubassembly } from './templates'
+import { addSectionX, addSectionY } from './touch'
+import type { CasementOption, DiamondMeshOption, GlassTechnologyOption, GlassThicknessOption, WindowSide } from './types'
 
 /** Thickness entries of 5, 6, 8 and 12 mm, deliberately not in thickness order. */
 export function thicknessOptions(): GlassThicknessOption[] {
@@ -32,4 +38,101 @@ export function screens(standardName = '金刚网'): DiamondMeshOption[] {
     { id: 40, diamondMeshName: standardName, diamondMeshType: 1 },
     { id: 41, diamondMeshName: '无', diamondMeshType: 2 },
   ]
+}
+
+/** Option lists of a typical product, with the area bands added as loading does. */
+export function productOptions() {
+  return {
+    structures: withAreaBands(thicknessOptions()),
+    glassTechnology: glassKinds(),
+    openType: casements(),
+    diamondMesh: screens(),
+  }
+}
+
+function placeTemplates(state: WindowState, side: WindowSide, picks: [number, number][]): void {
+  initSubassembly(state, side)
+  for (const [position, id] of picks) {
+    setSelectSubassembly(state, id, position)
+    drawAdd(state)
+  }
+}
+
+/**
+ * A centre opening 3000 × 2200 on 800 between a left 1800 × 2200 on 800 and a right
+ * 1500 × 2200 on 600 side opening, with templates, screens and labels, drawn on a
+ * surface of the given size.
+ */
+export function threeOpeningDesign(canvasWidth = 782, canvasHeight = 335): WindowState {
+  const state = { ...initialWindowState(), ...productOptions() }
+  state.canvasWidth = canvasWidth
+  state.canvasHeight = canvasHeight
+  state.xMax = Math.trunc(0.82 * canvasWidth)
+  state.yMax = canvasHeight - 0.08 * canvasWidth
+  initWindows(state, 3000, 2200, 800)
+  addWindow(state, 1, 1800, 2200, 800)
+  addWindow(state, 2, 1500, 2200, 600)
+  placeTemplates(state, 'center', [
+    [0, 1],
+    [1, 0],
+    [2, 2],
+  ])
+  placeTemplates(state, 'left', [[1, 3]])
+  placeTemplates(state, 'right', [[2, 1]])
+  initScreen(state)
+  state.textVisible = true
+  return state
+}
+
+/** Splits an opening into a grid of columns × rows panes, every other pane a sash. */
+export function gridOpening(state: WindowState, side: WindowSide, columns: number, rows: number): void {
+  const opening = openingOf(state, side)
+  const [L, T, R, B] = opening.sections.slice(0, 4).map((s) => s.position.v)
+  const previous = state.type
+  state.type = side
+  const w = (R - L) / columns
+  const h = (B - T) / rows
+  for (let c = 1; c < columns; c++) addSectionY(state, { x: L + c * w, y: T + h / 2 })
+  for (let r = 1; r < rows; r++) {
+    for (let c = 0; c < columns; c++) addSectionX(state, { x: L + c * w + w / 2, y: T + r * h })
+  }
+  opening.blocks.forEach((pane, i) => {
+    if (i % 2 === 1) {
+      pane.open = i % 4 === 1 ? 'leftInSwing' : 'rightOutSwing'
+      pane.screen = 1
+    }
+  })
+  state.type = previous
+}
+
+/** Three openings with `perOpening` panes each (columns × 4 rows), for drawing benchmarks. */
+export function paneGridDesign(perOpening: number, canvasWidth = 782, canvasHeight = 335): WindowState {
+  const state = { ...initialWindowState(), ...productOptions() }
+  state.canvasWidth = canvasWidth
+  state.canvasHeight = canvasHeight
+  state.xMax = Math.trunc(0.82 * canvasWidth)
+  state.yMax = canvasHeight - 0.08 * canvasWidth
+  const rows = 4
+  const columns = Math.max(1, Math.round(perOpening / rows))
+  const width = columns * 300
+  initWindows(state, width, 2200, 800)
+  addWindow(state, 1, width, 2200, 800)
+  addWindow(state, 2, width, 2200, 800)
+  for (const side of ['center', 'left', 'right'] as const) gridOpening(state, side, columns, rows)
+  state.textVisible = true
+  return state
+}
+
+/** A single opening split into about `panes` panes (columns × rows), for editing benchmarks. */
+export function singleGridDesign(panes: number): WindowState {
+  const state = { ...initialWindowState(), ...productOptions() }
+  state.canvasWidth = 782
+  state.canvasHeight = 335
+  state.xMax = 641
+  state.yMax = 272
+  const rows = Math.max(1, Math.round(Math.sqrt(panes / 2)))
+  const columns = Math.max(1, Math.round(panes / rows))
+  initWindows(state, columns * 400, rows * 400, 0)
+  gridOpening(state, 'center', columns, rows)
+  return state
 }
