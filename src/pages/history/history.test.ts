@@ -12,6 +12,7 @@ afterEach(() => screen?.wrapper.unmount())
 const serve = () =>
   mountScreen(History, {}, (phone) => {
     phone.reply = (request) => {
+      if (request.kind !== 'request' || !request.url.endsWith('/quotation/list')) return okReply([])
       const { pageIndex } = (request.kind === 'request' ? request.data : {}) as { pageIndex: number }
       return okReply({ list: saved.slice((pageIndex - 1) * 10, pageIndex * 10), totalCount: 15, currPage: pageIndex })
     }
