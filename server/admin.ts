@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseHandle } from './db'
 import type { Database } from './db/schema'
 import { decideApplication, USER_ACTIVE, USER_DISABLED } from './services/accounts'
 import { innerVersionNumber, publishVersion } from './services/platform'
+import { backupSqlite } from './services/backup'
 import { revokeUserSessions } from './services/sessions'
 
 /** What a command gets: the open database, the settings and where to write its lines. */
@@ -133,6 +134,24 @@ export const commands: Record<string, AdminCommand> = {
         rows.map((row) => [row.version_name, row.inner_version_no, row.upgrade_type, formatTime(row.published_at), row.size, row.sha256 || '-', row.url || '-']),
       )
       return 0
+    },
+  },
+  backup: {
+    usage: 'backup <file>',
+    summary: 'write a consistent copy of the SQLite database to a new file, also while the server runs',
+    async run(context, args) {
+      if (!args[0]) {
+        context.print('Give the file to write, e.g. backups/kuangyue-2026-12-23.sqlite')
+        return 1
+      }
+      try {
+        const { file, bytes } = await backupSqlite(context.database, args[0])
+        context.print(`Backup written: ${file} (${bytes} bytes).`)
+        return 0
+      } catch (error) {
+        context.print((error as Error).message)
+        return 1
+      }
     },
   },
   publish: {
