@@ -1,0 +1,224 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { okReply } from '@/platform/testPlatform'
+import {
+  ONE_SASH_RECEIVABLE,
+  askedPaths,
+  mountQuotationScreen,
+  productServer,
+  quotationOf,
+  savedArea,
+  type QuotationScreen,
+} from './modules/screenTesting'
+import CustomizedScreen from './customized.vue'
+
+let screen: QuotationScreen | undefined
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  screen?.wrapper.unmount()
+  screen = undefined
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+/** Opens the screen and lets the orientation switch and the loads run. */
+async function open(prepare?: Parameters<typeof mountQuotationScreen>[1]): Promise<QuotationScreen> {
+  screen = await mountQuotationScreen(CustomizedScreen, prepare)
+  await vi.advanceTimersByTimeAsync(1200)
+  await flushPromises()
+  return screen
+}
+
+const text = (selector: string) => screen!.wrapper.find(selector).text()
+const toast = () => screen!.phone.toasts.at(-1)?.title
+const current = () => screen!.wrapper.find('[data-test="current-area"]')
+const optionRow = (item: string) => current().find(`[data-item="${item}"]`)
+
+describe('customisation screen', () => {
+  it('turns upright behind "屏幕转换中", then loads one after the other and prices the design', async () => {
+    screen = await mountQuotationScreen(CustomizedScreen, ({ phone }) => phone.storage.set('qroQuotationId', 'q-1'))
+    expect(screen.phone.loading?.title).toBe('屏幕转换中')
+    expect(askedPaths(screen.phone).filter((path) => !path.includes('usingTutorial'))).toEqual([])
+    screen.phone.reply = productServer((request) => (request.url.includes('quotation/detail/') ? okReply(quotationOf([savedArea('C01')])) : undefined))
+    await vi.advanceTimersByTimeAsync(1200)
+    await flushPromises()
+    expect(screen.phone.orientations).toEqual(['portrait'])
+    expect(screen.phone.loading).toBeUndefined()
+    expect(askedPaths(screen.phone).filter((path) => !path.includes('usingTutorial'))).toEqual([
+      'quotation/detail/q-1',
+      'product/detail/3',
+      'productMainMaterial/find/3',
+      'productHandle/find/3',
+      'productDiamondMesh/find/3',
+      'productCornerMaterial/find/3',
+    ])
+    expect(text('[data-test="archive-total"]')).toBe(`${(699 + ONE_SASH_RECEIVABLE).toFixed(2)}元`)
+    expect(optionRow('开扇').findAll('td').map((cell) => cell.text())).toEqual(['开扇', 'A', '120 元/扇', '1', '120 元'])
+    expect(optionRow('玻璃加厚').find('[data-test="total"]').text()).toBe('27 元')
+    expect(current().find('[data-test="main-material-summary"]').text()).toContain('1.80㎡ × 530元/㎡ = 954.00元')
+  })
+
+  it.each([
+    ['a new quotation', [], '1', ['C01'], 'C01'],
+    ['C01 and C02 saved', ['C01', 'C02'], '3', ['C01', 'C02', 'C03'], 'C03'],
+  ])('with %s counts the areas and highlights the new tag', async (_case, numbers, count, tags, highlighted) => {
+    await open(({ phone }) => {
+      if (numbers.length > 0) phone.storage.set('qroQuotationId', 'q-1')
+      phone.reply = productServer((request) => (request.url.includes('quotation/detail/') ? okReply(quotationOf(numbers.map((no) => savedArea(no)))) : undefined))
+    })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(text('[data-test="area-count"]')).toBe(count)
+    const tagTexts = screen!.wrapper.findAll('[data-test="tag"]')
+    expect(tagTexts.map((tag) => tag.find('.tag__no').text())).toEqual(tags)
+    expect(screen!.wrapper.find('.tag--on .tag__no').text()).toBe(highlighted)
+  })
+
+  it('shows a handle row only when a pane opens and a mesh row only when a pane has a screen', async () => {
+    await open(({ design }) => {
+      design.blocks = design.blocks.map((block) => ({ ...block, open: 0 as const, screen: 0 as const }))
+    })
+    expect(optionRow('执手').exists()).toBe(false)
+    expect(optionRow('金刚网').exists()).toBe(false)
+    expect(optionRow('开扇').exists()).toBe(false)
+  })
+
+  it('asks for a choice when the handle picker is confirmed untouched and the line has no option', async () => {
+    await open(({ phone }) => {
+      phone.reply = productServer((request) => (request.url.includes('productHandle/find/') ? okReply([]) : undefined))
+    })
+    const brand = optionRow('执手').find('[data-test="brand"]')
+    expect(brand.text()).toBe('无')
+    await brand.trigger('click')
+    screen!.phone.reply = productServer()
+    await flushPromises()
+    await document.querySelector<HTMLElement>('[data-test="picker-confirm"]')!.click()
+    expect(toast()).toBe('请选择产品')
+  })
+
+  it('applies a main material chosen from a saved area to the current area only', async () => {
+    await open(({ phone }) => {
+      phone.storage.set('qroQuotationId', 'q-1')
+      phone.reply = productServer((request) => (request.url.includes('quotation/detail/') ? okReply(quotationOf([savedArea('C01')])) : undefined))
+    })
+    const saved = screen!.wrapper.find('[data-area="C01"]')
+    await saved.find('[data-test="title-row"]').trigger('click')
+    await flushPromises()
+    document.querySelector<HTMLElement>('[data-test="picker-confirm"]')!.click()
+    await flushPromises()
+    // 1.80 m² at 199 + 500: the unrounded product replaces 954.00.
+    expect(current().find('[data-test="title-text"]').text()).toBe('断桥铝平开窗(系统窗)')
+    expect(current().find('[data-test="main-material-summary"]').text()).toContain(`= ${1.8 * 699}元`)
+    expect(text('[data-test="archive-total"]')).toBe(`${(699 + ONE_SASH_RECEIVABLE - 954 + 1.8 * 699).toFixed(2)}元`)
+    expect(saved.find('[data-test="title-text"]').text()).toBe('断桥铝平开窗(系统窗)')
+    expect(saved.find('[data-row="窗型01"]').text()).toContain('699元/㎡')
+  })
+
+  it('checks the additional item in order, adds it to the total and deletes it again', async () => {
+    await open()
+    await current().find('[data-test="add-additional"]').trigger('click')
+    await flushPromises()
+    const confirm = () => document.querySelector<HTMLElement>('[data-test="additional-confirm"]')!.click()
+    confirm()
+    expect(toast()).toBe('请填写或选择附加名称')
+    document.querySelector<HTMLElement>('[data-test="library-chip"]')!.click()
+    await flushPromises()
+    confirm()
+    expect(toast()).toBe('请填写附加价格')
+    const price = document.querySelector<HTMLInputElement>('[data-test="additional-price"]')!
+    price.value = '50.5'
+    price.dispatchEvent(new Event('input'))
+    confirm()
+    await flushPromises()
+    const rows = current().findAll('[data-test="additional-row"]')
+    expect(rows.map((row) => row.findAll('td').map((cell) => cell.text()))).toEqual([['附加1', '窗台石', '+50.5元', '']])
+    expect(text('[data-test="archive-total"]')).toBe(`${(ONE_SASH_RECEIVABLE + 50.5).toFixed(2)}元`)
+    await rows[0].find('[data-test="remove-additional"]').trigger('click')
+    expect(current().findAll('[data-test="additional-row"]')).toHaveLength(0)
+    expect(text('[data-test="archive-total"]')).toBe(`${ONE_SASH_RECEIVABLE.toFixed(2)}元`)
+  })
+
+  it('refuses a discount above the line and applies one within it to the receipts only', async () => {
+    await open()
+    await optionRow('开扇').find('[data-test="total"]').trigger('click')
+    await flushPromises()
+    const field = document.querySelector<HTMLInputElement>('[data-test="discount-field"]')!
+    const confirm = async (typed: string) => {
+      field.value = typed
+      field.dispatchEvent(new Event('input'))
+      document.querySelector<HTMLElement>('[data-test="discount-confirm"]')!.click()
+      await flushPromises()
+    }
+    await confirm('120.5')
+    expect(toast()).toBe('折扣金额不能大于应收金额')
+    expect(optionRow('开扇').find('[data-test="total"]').text()).toBe('120 元')
+    await confirm('20')
+    expect(optionRow('开扇').find('[data-test="total"]').text()).toBe('100 元')
+    expect(text('[data-test="archive-total"]')).toBe(`${ONE_SASH_RECEIVABLE.toFixed(2)}元`)
+  })
+
+  it('opens the name dialog empty for the default name and insists on a name', async () => {
+    await open()
+    await current().find('[data-test="rename"]').trigger('click')
+    await flushPromises()
+    const field = document.querySelector<HTMLTextAreaElement>('[data-test="domain-name-field"]')!
+    expect(field.value).toBe('')
+    document.querySelector<HTMLElement>('[data-test="domain-name-confirm"]')!.click()
+    expect(toast()).toBe('请填写名称')
+    field.value = '主卧'
+    field.dispatchEvent(new Event('input'))
+    document.querySelector<HTMLElement>('[data-test="domain-name-confirm"]')!.click()
+    await flushPromises()
+    expect(screen!.detail.functionDomainName).toBe('主卧')
+    expect(current().find('[data-test="area-place"]').text()).toBe('功能区位置：主卧')
+  })
+
+  it('shows the minimum-area notice when an opening is billed at 1 m²', async () => {
+    await open(({ design }) => {
+      design.centerWidth = 800
+      design.centerHeight = 1000
+    })
+    expect(document.querySelector('[data-test="minimum-notice"]')?.textContent).toContain('将按最小面积数计价')
+  })
+
+  it('hands the function area over on "下一步" and opens the offer screen', async () => {
+    await open()
+    await screen!.wrapper.find('[data-test="next"]').trigger('click')
+    expect(screen!.detail.quotationProductCasement).toHaveLength(1)
+    expect(screen!.detail.imgOriginalData.imgOriginalDataJson.productCornerMaterial).toEqual({ id: 61, unitPrice: 80 })
+    expect(screen!.phone.routes()).toEqual(['pages/offer/offer'])
+    expect(screen!.phone.screens.entries()[0].query).toEqual({ functionDomainName: '默认功能区' })
+  })
+
+  it.each([
+    ['before the first save clears the customer data', '', null],
+    ['of a quotation being continued keeps the customer data', 'q-1', '张三'],
+  ])('going back %s', async (_case, quotationId, customerName) => {
+    await open(({ phone, detail }) => {
+      if (quotationId) phone.storage.set('qroQuotationId', quotationId)
+      detail.customerName = '张三'
+    })
+    screen!.detail.setName('主卧')
+    await screen!.fire('backPress')
+    expect(screen!.detail.customerName).toBe(customerName)
+    expect(screen!.detail.functionDomainName).toBe('默认功能区')
+  })
+
+  it.each([
+    ['after a save removes "isSave1" and keeps the orientation', true, [], false],
+    ['otherwise turns back to landscape behind "屏幕转换中"', false, ['landscape'], true],
+  ])('closing %s', async (_case, isSave1, orientations, converting) => {
+    await open(({ phone }) => {
+      if (isSave1) phone.storage.set('isSave1', true)
+      phone.screens.push('/pages/editor/editor')
+    })
+    screen!.phone.orientations.length = 0
+    await screen!.fire('unload')
+    expect(screen!.phone.loading?.title === '屏幕转换中').toBe(converting)
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(screen!.phone.storage.keys()).not.toContain('isSave1')
+    expect(screen!.phone.orientations).toEqual(orientations)
+    expect(screen!.phone.loading).toBeUndefined()
+  })
+})
