@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { okReply, type RecordedRequest, type TestPlatform } from '@/platform/testPlatform'
+import { assembleFunctionArea } from '@/quotation/assembly'
+import { product } from '@/quotation/fixtures'
+import type { FunctionArea, SaveQuotationRequest } from '@/quotation/types'
+import {
+  ONE_SASH_RECEIVABLE,
+  mountQuotationScreen,
+  oneSashDesign,
+  productServer,
+  quotationOf,
+  savedArea,
+  type QuotationScreen,
+  type Route,
+} from '../customized/modules/screenTesting'
+import OfferScreen from './offer.vue'
+
+let screen: QuotationScreen | undefined
+
+afterEach(() => {
+  screen?.wrapper.unmount()
+  screen = undefined
+  document.body.innerHTML = ''
+})
+
+const SHORT_URL = 'http://127.0.0.1/s/Ab3dEf9h'
+
+/** The quotation server: saves into "q-1", lists `areas`, gives one short link. */
+function quotationServer(areas: FunctionArea[], saveReply = okReply('q-1')): Route {
+  return (request) => {
+    if (request.url.endsWith('quotation/save')) return saveReply
+    if (request.url.includes('quotation/detail/')) return okReply(quotationOf([...areas]))
+    if (request.url.includes('quotation/getShortUrl')) return okReply({ shortUrl: SHORT_URL })
+    if (request.url.endsWith('quotation/deleteQuotationDomain')) {
+      const at = areas.findIndex((area) => area.domainId === (request.data as { domainId: string }).domainId)
+      areas.splice(at, 1)
+      return okReply()
+    }
+    return undefined
+  }
+}
+
+async function open(areas: FunctionArea[], quotationId = '', saveReply?: ReturnType<typeof okReply>): Promise<QuotationScreen> {
+  screen = await mountQuotationScreen(OfferScreen, ({ phone, detail }) => {
+    if (quotationId) phone.storage.set('qroQuotationId', quotationId)
+    phone.reply = productServer(quotationServer(areas, saveReply))
+    detail.customerName = '张三'
+    detail.takeFunctionArea(assembleFunctionArea(oneSashDesign(), product))
+  })
+  return screen
+}
+
+const saves = (phone: TestPlatform) =>
+  phone.requests.filter((request): request is Extract<RecordedRequest, { kind: 'request' }> => request.kind === 'request' && request.url.endsWith('quotation/save')).map((request) => request.data as unknown as SaveQuotationRequest)
+
+const click = async (test: string) => {
+  await screen!.wrapper.find(`[data-test="${test}"]`).trigger('click')
+  await flushPromises()
+}
+const popupClick = async (test: string, position = 0) => {
+  document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)[position].click()
+  await flushPromises()
+}
+
+describe('offer screen', () => {
+  it('shows the archive total once the corner material is in', async () => {
+    await open([savedArea('C01')], 'q-1')
+    expect(screen!.wrapper.find('[data-test="archive-total"]').text()).toBe(`${(699 + ONE_SASH_RECEIVABLE).toFixed(2)}元`)
+    expect(screen!.wrapper.find('[data-test="area-count"]').text()).toBe('2')
+    expect(screen!.wrapper.findAll('.tag__caption').map((tag) => tag.text())).toEqual(['房间C01', '功能区编号'])
+  })
+
+  it('saves the first area of a new quotation as C01, keeps its id and opens the product list', async () => {
+    await open([])
+    await click('manage')
+    expect(document.querySelectorAll('[data-test="manage-row"]')).toHaveLength(0)
+    await popupClick('add-area')
+    const [body] = saves(screen!.phone)
+    expect(body).toMatchObject({ qroProductId: 3, qroQuotationId: '', domainNo: 'C01', domainName: '默认功能区', customerName: '张三', width: 1200, height: 1500, platformHeight: 900 })
+    expect(body.quotationOriginalPrice).toBe(ONE_SASH_RECEIVABLE)
+    expect(body.quotationSchemeTotal).toBe(ONE_SASH_RECEIVABLE)
+    expect(screen!.phone.loadingHistory).toEqual([])
+    expect(screen!.phone.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
+    expect(screen!.phone.storage.get('qroQuotationId')).toBe('q-1')
+    expect(screen!.phone.storage.get('isSave')).toBe(true)
+    expect(screen!.phone.storage.get('isSave1')).toBe(true)
+    expect(screen!.phone.routes()).toEqual(['pages/product/product'])
+  })
+
+  it('saves the next area of a stored quotation under the following number', async () => {
+    await open([savedArea('C01')], 'q-1')
+    await click('manage')
+    await popupClick('add-area')
+    expect(saves(screen!.phone).map((body) => [body.qroQuotationId, body.domainNo])).toEqual([['q-1', 'C02']])
+  })
+
+  it('shows the message of a refused save and stores nothing', async () => {
+    await open([], '', { statusCode: 200, data: { code: 500, msg: '报价单已锁定', data: null }, errMsg: 'request:ok' })
+    await click('share')
+    expect(screen!.phone.toasts.at(-1)?.title).toBe('报价单已锁定')
+    expect(screen!.phone.storage.keys().sort()).toEqual(['productId', 'productName'])
+    expect(screen!.phone.routes()).toEqual([])
+  })
+
+  it('after a cancelled share offers the saved quotation again instead of saving the area twice', async () => {
+    await open([])
+    screen!.phone.shareCompletes = false
+    await click('share')
+    expect(screen!.phone.loadingHistory.map((loading) => loading.title)).toEqual(['报价单保存中...'])
+    expect(screen!.phone.shared).toEqual([{ title: '报价单', href: SHORT_URL }])
+    expect(screen!.phone.storage.keys()).not.toContain('qroQuotationId')
+    expect(screen!.phone.routes()).toEqual([])
+
+    screen!.phone.shareCompletes = true
+    await click('share')
+    expect(saves(screen!.phone)).toHaveLength(1)
+    expect(screen!.phone.shared).toHaveLength(2)
+    expect(screen!.phone.storage.keys()).not.toContain('qroQuotationId')
+    expect(screen!.phone.routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['C02', 'C04'],
+    ['C03', 'C03'],
+  ])('deleting %s of C01 to C03 numbers the new area %s', async (deleted, next) => {
+    const areas = ['C01', 'C02', 'C03'].map((no) => savedArea(no))
+    await open(areas, 'q-1')
+    await click('manage')
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-test="manage-row"]')]
+    rows.find((row) => row.textContent?.includes(deleted))!.querySelector<HTMLElement>('[data-test="delete-area"]')!.click()
+    await flushPromises()
+    expect(screen!.phone.toasts.at(-1)?.title).toBe('删除成功')
+    expect(document.querySelectorAll('[data-test="manage-row"]')).toHaveLength(2)
+    expect(screen!.wrapper.find('[data-test="current-area"] [data-test="area-no"]').text()).toBe(next)
+  })
+})
