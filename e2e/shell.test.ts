@@ -68,6 +68,8 @@ describe('application shell', () => {
     await page.getByRole('button', { name: '现在开启' }).click()
     await waitForRoutes(page, ['pages/index/index'])
     await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'attached' })
+    await page.waitForTimeout(500)
+    await screenshot(page, 'shell-home')
 
     await page.goBack()
     await page.waitForTimeout(500)
@@ -88,6 +90,7 @@ describe('application shell', () => {
     await page.goBack()
     await waitForRoutes(page, ['pages/animation/animation', 'pages/history/history'])
     await expectSystemBar(page, 'pages/history/history', '方案')
+    await screenshot(page, 'shell-history')
 
     // the system bar's back control goes back like the browser's button
     await page.locator('section[data-route="pages/history/history"] .system-bar__back').click()
@@ -118,6 +121,7 @@ describe('application shell', () => {
     expect(mapped.stage.height).toBeCloseTo(844)
     expect(mapped.local.x).toBeCloseTo(10)
     expect(mapped.local.y).toBeCloseTo(20)
+    await screenshot(page, 'shell-landscape')
     await context.close()
   })
 })

@@ -10,6 +10,8 @@ import { createBrowserScreens, type BrowserScreens } from './screens'
 import { createStage, type Stage } from './stage'
 import { createBrowserStorage } from './storage'
 
+export const LAUNCH_IMAGE_ID = 'launch-image'
+
 export interface BrowserPlatform extends Platform {
   /** The screen stack and what the screen host renders of it. */
   screens: BrowserScreens
@@ -22,6 +24,16 @@ export interface BrowserPlatformOptions {
   routes?: readonly string[]
   /** Tears the app down when the user leaves it (the page stays, blank). */
   onQuit?: () => void
+}
+
+/** The launch image of index.html stays until the first screen has rendered, then fades. */
+function closeLaunchImage(): void {
+  const image = document.getElementById(LAUNCH_IMAGE_ID)
+  if (!image) return
+  image.style.transition = 'opacity 200ms ease'
+  image.style.opacity = '0'
+  image.style.pointerEvents = 'none'
+  setTimeout(() => image.remove(), 250)
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
@@ -42,7 +54,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     document.body.style.background = '#F8F8F8'
   }
   const device = createBrowserDevice({ files, stage, onQuit: leave })
-  const screens = createBrowserScreens({ routes: options.routes, log, onLeaveApp: () => device.quit() })
+  const screens = createBrowserScreens({ routes: options.routes, log, onLeaveApp: () => device.quit(), onFirstReady: closeLaunchImage })
 
   window.addEventListener('resize', () => stage.update())
   document.addEventListener('visibilitychange', () => {

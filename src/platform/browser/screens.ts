@@ -53,12 +53,21 @@ function offsetWithin(element: HTMLElement, container: HTMLElement): number {
   return top
 }
 
-export function createBrowserScreens(options: { routes?: readonly string[]; log: Log; onLeaveApp: () => void }): BrowserScreens {
+export interface BrowserScreensOptions {
+  routes?: readonly string[]
+  log: Log
+  onLeaveApp: () => void
+  /** The first screen finished its first render (the launch image may go). */
+  onFirstReady?: () => void
+}
+
+export function createBrowserScreens(options: BrowserScreensOptions): BrowserScreens {
   const entries = shallowRef<readonly ScreenEntry[]>([])
   const view = reactive<ScreenView>({ transition: 'none', titles: {}, refreshing: {} })
   const waiting = new Map<number, (() => void)[]>()
   const scrollers = new Map<number, HTMLElement>()
   let left = false
+  let anyReady = false
   let syncHistory = () => {}
 
   const settle = (id: number) => {
@@ -146,7 +155,13 @@ export function createBrowserScreens(options: { routes?: readonly string[]; log:
       stack.attach(id)
       settle(id)
     },
-    ready: (id) => stack.ready(id),
+    ready(id) {
+      stack.ready(id)
+      if (!anyReady) {
+        anyReady = true
+        options.onFirstReady?.()
+      }
+    },
     registerScroller(id, element) {
       if (element) scrollers.set(id, element)
       else scrollers.delete(id)
