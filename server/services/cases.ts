@@ -13,8 +13,10 @@ export const RATING_TEXTS: Record<number, string> = { 5: '非常棒', 4: '满意
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
+// A character reference already in the text (the app escapes what was typed) stays as it is,
+// so the text is not shown escaped twice.
 function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+  return text.replace(/&(?!(?:[a-z]+|#\d+|#x[0-9a-f]+);)|[<>"']/gi, (c) => ESCAPES[c])
 }
 
 /**
