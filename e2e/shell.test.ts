@@ -18,8 +18,9 @@ afterAll(async () => {
 })
 
 type Kuangyue = {
+  http: { upload(request: { url: string; filePath: string; name: string; header: Record<string, string>; timeout: number }): Promise<{ statusCode?: number; data?: unknown }> }
   navigation: { stack(): { route: string }[]; navigateTo(url: string, options?: { animation?: boolean }): Promise<void> }
-  device: { setOrientation(orientation: 'portrait' | 'landscape'): Promise<void> }
+  device: { chooseImage(options: { count: number }): Promise<string[]>; setOrientation(orientation: 'portrait' | 'landscape'): Promise<void> }
   surfacePoint(element: Element, point: { clientX: number; clientY: number }): { x: number; y: number }
 }
 
@@ -125,6 +126,37 @@ describe('application shell', () => {
     await context.close()
   })
 })
+
+describe('picture picker and upload', () => {
+  it('a picked picture becomes a temporary path that uploads to the server', async () => {
+    const { context, page } = await phonePage(browser)
+    await openApp(page, server, { token })
+    await waitForRoutes(page, ['pages/animation/animation'])
+    const chooser = page.waitForEvent('filechooser')
+    const picked = page.evaluate(() => (window as unknown as { kuangyue: Kuangyue }).kuangyue.device.chooseImage({ count: 1 }))
+    await (await chooser).setFiles({ name: 'pane.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') })
+    const paths = await picked
+    expect(paths).toHaveLength(1)
+    expect(paths[0]).toMatch(/^blob:/)
+    const reply = await page.evaluate(
+      ({ path, token: stored }) =>
+        (window as unknown as { kuangyue: Kuangyue }).kuangyue.http.upload({
+          url: '/api/common/file/uploadFile',
+          filePath: path,
+          name: 'file',
+          header: { appType: 'lunQroApp', token: stored },
+          timeout: 60000,
+        }),
+      { path: paths[0], token },
+    )
+    expect(reply.statusCode).toBe(200)
+    expect(typeof reply.data).toBe('string')
+    expect(JSON.parse(reply.data as string)).toMatchObject({ code: 0 })
+    await context.close()
+  })
+})
+
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 async function expectSystemBar(page: Page, route: string, title: string): Promise<void> {
   await page.locator(`section[data-route="${route}"] .system-bar__title`).getByText(title, { exact: true }).waitFor({ state: 'visible' })

@@ -28,4 +28,11 @@ app.mount('#app')
 browser.screens.mirrorHistory()
 void launch(browser)
 
-window.kuangyue = { navigation: browser.navigation, storage: browser.storage, device: browser.device, surfacePoint }
+window.kuangyue = {
+  navigation: browser.navigation,
+  storage: browser.storage,
+  device: browser.device,
+  http: browser.http,
+  files: browser.files,
+  surfacePoint,
+}

@@ -166,6 +166,8 @@ export function createBrowserDevice(options: { files: TempFiles; stage: Stage; o
           finish(chosen.map((file) => files.save(file)))
         })
         input.addEventListener('cancel', () => finish([]))
+        // Browsers without the cancel event: the page gets focus back when the picker closes.
+        window.addEventListener('focus', () => setTimeout(() => finish([]), 1500), { once: true })
         document.body.appendChild(input)
         input.click()
       })
