@@ -62,11 +62,11 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     const ctx = canvas.getContext('2d')
     if (!ctx) return
     ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, pixelWidth, pixelHeight)
+    // An opaque background replaces the old picture by itself; clearing first would paint every pixel twice.
     if (options.background) {
       ctx.fillStyle = options.background
       ctx.fillRect(0, 0, pixelWidth, pixelHeight)
-    }
+    } else ctx.clearRect(0, 0, pixelWidth, pixelHeight)
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
     ctx.lineCap = 'butt'
     ctx.lineJoin = 'miter'
