@@ -7,6 +7,9 @@ function selectedPane(state: WindowState): Block | undefined {
   return openingOf(state, state.type).blocks[state.indexOfSelected]
 }
 
+/** Ids arrive from panels and the server as numbers or texts; both name the same option. */
+const sameId = (a: Id, b: Id) => String(a) === String(b)
+
 function everyPane(state: WindowState): Block[] {
   return SIDES.flatMap((side) => openingOf(state, side).blocks)
 }
@@ -38,7 +41,7 @@ export function changeScreen(state: WindowState, screen: number): void {
 
 /** The glass kind is one choice for the whole design. */
 export function changeGlass(state: WindowState, id: Id): void {
-  const kind = state.glassTechnology.find((k) => k.id === id)
+  const kind = state.glassTechnology.find((k) => sameId(k.id, id))
   if (!kind) return
   for (const pane of everyPane(state)) {
     pane.glassName = kind.glassTechnologyName
@@ -47,7 +50,7 @@ export function changeGlass(state: WindowState, id: Id): void {
 }
 
 export function changeStructure(state: WindowState, id: Id, isAll: number): void {
-  const entry = state.structures.find((s) => s.id === id)
+  const entry = state.structures.find((s) => sameId(s.id, id))
   if (!entry) return
   if (Number(isAll) === 1) {
     if (entry.max === undefined) return

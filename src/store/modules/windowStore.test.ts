@@ -168,6 +168,19 @@ describe('design state and frames', () => {
     expect(frameOf(store.oldLeftSections)).toEqual([-2800, -1500, -1800, 700])
   })
 
+  it('shifts a bar end that is a mullion cell once, so a touch-added transom keeps spanning its pane', () => {
+    const store = centreOpening()
+    store.addSectionX({ xPosition: 0, yPosition: -300 })
+    const transom = store.sections[4]
+    expect(transom.start).toBe(store.sections[0].position)
+    store.addWindow({ tab: 2, width: 1200, height: 2200, platformHeight: 800 })
+    expect([transom.start.v, transom.end.v]).toEqual([-2200, 800])
+    expect(store.blocks.map(span)).toEqual([
+      [-2200, -1500, 800, -300],
+      [-2200, -300, 800, 700],
+    ])
+  })
+
   it('removes a side opening, shifting back with the scale unchanged', () => {
     const store = centreOpening()
     store.addWindow({ tab: 2, width: 1200, height: 2200, platformHeight: 800 })
