@@ -152,6 +152,8 @@ describe('product library, history and address picker against the real server', 
     await expectText(editor.locator('[data-test="productGlassTechnologyList"] .picker-field').nth(1), 'Low-E')
     await editor.locator('[data-test="productCasementList"] .picker-field').nth(1).click()
     await pickInPicker(p, 3)
+    await p.shoot('product-editor-lists')
+    await editor.locator('.box-title').first().scrollIntoViewIfNeeded()
     await p.shoot('product-editor')
 
     await editor.locator('.submit').click()
@@ -234,6 +236,10 @@ describe('product library, history and address picker against the real server', 
     const labels = await detail.locator('[data-test="openings"] tbody tr td:first-child').allTextContents()
     expect(labels).toEqual(['窗型01', '窗型02', '转角料01'])
     await p.shoot('history-detail-second-area')
+    await detail.locator('[data-test="options"]').scrollIntoViewIfNeeded()
+    await p.shoot('history-detail-tables')
+    await detail.getByText('对公账号和付款信息').scrollIntoViewIfNeeded()
+    await p.shoot('history-detail-notes')
 
     await detail.locator('[data-test="share"]').click()
     const shareDialog = p.page.locator('.van-dialog').last()
@@ -328,6 +334,7 @@ describe('product library, history and address picker against the real server', 
     const published = reopened.locator('.case-card', { hasText: '平江新苑' })
     await published.waitFor()
     await reopened.locator('.case-card', { hasText: '观前花园' }).waitFor()
+    await p.page.getByText('添加成功').waitFor({ state: 'hidden' })
     await p.shoot('product-cases')
 
     await published.click()
