@@ -196,7 +196,8 @@ async function designFlow(page: Page, shots: string): Promise<DesignView> {
   const bar = view.centreBars.filter((s) => s.orient === 'Y').map((s) => s.position)
   expect(view.centre.length).toBe(3)
   const drawnAt = bar.find((x) => x > -1500 && x < 800)
-  expect(drawnAt).toBeDefined()
+  // The bar stands where the finger touched the design (x = 0), within one pixel.
+  expect(Math.abs((drawnAt as number) - 0)).toBeLessThanOrEqual(1 / view.scale)
 
   // "开扇": the pane right of the template becomes "左外平开" with a screen.
   await editor.locator('[data-test="tool-开扇"]').tap()
@@ -229,7 +230,8 @@ async function designFlow(page: Page, shots: string): Promise<DesignView> {
   view = await design(page)
   const moved = view.centreBars.filter((s) => s.orient === 'Y' && s.position > -1500 && s.position < 800).map((s) => s.position)
   expect(moved).toHaveLength(1)
-  expect(await left.textContent()).toContain(String(Math.round(moved[0] - -1500 - 0)).slice(0, 1))
+  expect(moved[0]).toBe(-1500 + 1000)
+  expect((await left.textContent())?.trim()).toBe('1000')
 
   // "加厚": a thicker glass for every pane with "应用全局".
   await editor.locator('[data-test="tool-加厚"]').tap()
