@@ -180,6 +180,7 @@ async function pickOption(page: Page, name: string): Promise<void> {
   await picker.waitFor({ state: 'visible' })
   await picker.locator('[data-test="picker-row"]').filter({ hasText: name }).tap()
   await page.waitForTimeout(700)
+  await screenshot(page, 'quotation/option-picker')
   await picker.locator('[data-test="picker-confirm"]').tap()
   await picker.waitFor({ state: 'hidden' })
 }
@@ -242,6 +243,21 @@ describe('from the drawing to the shared quotation', () => {
     expect(await cells(area.locator('[data-test="additional-row"]'))).toEqual(['附加1', '窗台石', '+200元', '2米'])
     const first = rechosen + 200
     expect(await archiveTotal(page, customized)).toBe(`${first.toFixed(2)}元`)
+
+    // A discount on the casement line: above the line it is refused, within it lowers the receipts.
+    await area.locator('[data-item="开扇"] [data-test="total"]').tap()
+    const discount = page.locator('[aria-label="折扣"]:visible')
+    await discount.waitFor({ state: 'visible' })
+    await discount.locator('[data-test="discount-field"]').fill('50')
+    await discount.locator('[data-test="discount-confirm"]').tap()
+    await page.locator('.van-toast:visible').filter({ hasText: '折扣金额不能大于应收金额' }).waitFor({ state: 'visible' })
+    await discount.locator('[data-test="discount-field"]').fill('10')
+    await discount.locator('[data-test="discount-field"]').blur()
+    await screenshot(page, 'quotation/discount-dialog')
+    await discount.locator('[data-test="discount-confirm"]').tap()
+    await discount.waitFor({ state: 'hidden' })
+    expect(await cells(area.locator('[data-item="开扇"]'))).toEqual(['开扇', '坚朗五金', '40 元/扇', '1', '30 元'])
+    expect(await archiveTotal(page, customized)).toBe(`${first.toFixed(2)}元`)
     await area.locator('[data-test="option-table"]').scrollIntoViewIfNeeded()
     await screenshot(page, 'quotation/customized-changed')
 
@@ -255,6 +271,7 @@ describe('from the drawing to the shared quotation', () => {
     await screenOf(page, offer).locator('[data-test="manage"]').tap()
     const manage = page.locator('[data-test="manage-popup"]:visible')
     await manage.waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
     await screenshot(page, 'quotation/manage-empty')
     await manage.locator('[data-test="add-area"]').tap()
     await waitForRoute(page, 'pages/product/product')
@@ -315,6 +332,7 @@ describe('from the drawing to the shared quotation', () => {
     expect(body).toContain('功能区编号 C01')
     expect(body).toContain('功能区编号 C02')
     expect(body).toContain('客厅')
+    expect(body).toContain(`${first - 10} 元`)
     const sum = /档案总价：\s*([\d.]+)元/.exec(body)?.[1]
     expect(Number(sum)).toBeCloseTo(first + second, 6)
     await sheet.setViewportSize(PORTRAIT)
