@@ -80,6 +80,21 @@ describe("the customer's sheet", () => {
     expect(html).toContain(`/api/common/file/${picture}`)
   })
 
+  it('follows function areas added and removed after the link was first opened', async () => {
+    const id = await savedQuotation('丁')
+    const path = sheetPath(await shortUrl(id))
+    const open = async () => (await server.app.inject({ method: 'GET', url: path })).body
+    expect(await open()).toContain('功能区编号 C02')
+    await seller.post('/qro/app/quotation/save', saveRequest(productId, picture, { qroQuotationId: id, domainNo: 'C03', domainName: '书房' }))
+    expect(await open()).toContain('功能区编号 C03')
+    const detail = await seller.get<{ quotationDomainList: { domainId: number; domainNo: string }[] }>(`/qro/app/quotation/detail/${id}`)
+    const c02 = detail.data.quotationDomainList.find((area) => area.domainNo === 'C02')!
+    await seller.post('/qro/app/quotation/deleteQuotationDomain', { domainId: c02.domainId, qroQuotationId: id })
+    const html = await open()
+    expect(html).not.toContain('功能区编号 C02')
+    expect(html).toContain(' 安装总量： 2')
+  })
+
   it('stops showing a quotation once it is deleted', async () => {
     const id = await savedQuotation('丙')
     const path = sheetPath(await shortUrl(id))

@@ -175,9 +175,11 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
   })
 
   // Served for both quotationApi.findQuotationDetail and historyApi.quotationDetail.
-  app.get<IdParams>(`${BASE}/detail/:id`, { schema: { params: idParamsSchema } }, async (request) => {
+  app.get<IdParams>(`${BASE}/detail/:id`, { schema: { params: idParamsSchema } }, async (request, reply) => {
     const detail = await findQuotationDetail(app.db, app.config, request.userId, request.params.id)
-    return detail ? ok(detail) : refusals.notFound()
+    if (!detail) return refusals.notFound()
+    // The record arrives as JSON text; it is framed in the envelope without being parsed again.
+    return reply.type('application/json; charset=utf-8').send(`{"code":${Code.ok},"msg":"操作成功","data":${detail}}`)
   })
 
   // Served for both quotationApi.getQuotationList and historyApi.quotationList.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
-import { deleteQuotation, findQuotationDetail, restoreQuotation, saveQuotation, schemeSum } from './quotations'
+import { deleteQuotation, findQuotationDetail, listQuotations, restoreQuotation, saveQuotation, schemeSum } from './quotations'
 import { shareToken } from './shareLinks'
 
 let server: TestServer
@@ -40,15 +40,18 @@ describe('deleted quotations', () => {
     expect(await server.app.db.selectFrom('share_links').selectAll().where('quotation_id', '=', old).execute()).toEqual([])
     expect(await restoreQuotation(server.app.db, recent, start + 31 * DAY)).toBe(true)
     expect(await findQuotationDetail(server.app.db, server.config, userId, recent)).toBeDefined()
+    const listed = await listQuotations(server.app.db, server.config, userId, { pageIndex: 1, pageSize: 10 })
+    expect(listed.list.map((q) => q.id)).toEqual([recent])
+    expect(listed.totalCount).toBe(1)
   })
 })
 
 describe('schemeSum', () => {
   it.each([
-    ['numbers and two-place texts', [{ quotationOriginalPrice: 1484 }, { quotationOriginalPrice: '240.50' }], 1724.5],
-    ['missing amounts as 0', [{ quotationOriginalPrice: null }, {}], 0],
-    ['float noise in whole fen', [{ quotationOriginalPrice: 0.1 }, { quotationOriginalPrice: 0.2 }], 0.3],
-  ])('adds %s', (_case, areas, sum) => {
-    expect(schemeSum(areas)).toBe(sum)
+    ['numbers and two-place texts', [1484, '240.50'], 1724.5],
+    ['missing amounts as 0', [null, undefined, ''], 0],
+    ['float noise in whole fen', [0.1, 0.2], 0.3],
+  ])('adds %s', (_case, prices, sum) => {
+    expect(schemeSum(prices)).toBe(sum)
   })
 })

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Page } from '../../src/api/types'
 import type { Amount, FunctionArea, Quotation, SaveQuotationRequest } from '../../src/quotation/types'
 import type { ServerConfig } from '../config'
@@ -12,13 +12,23 @@ import { formatTime, offsetOf, page, parseRecordId, type Paging } from './record
 export const RECOVERY_DAYS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
 
+/** Keeps the user's count of live quotations in step with a create, delete or restore. */
+async function countQuotations(db: Kysely<Database>, userId: number, delta: 1 | -1): Promise<void> {
+  await db
+    .insertInto('quotation_counts')
+    .values({ user_id: userId, live_count: Math.max(delta, 0) })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ live_count: sql<number>`quotation_counts.live_count + ${delta}` }))
+    .execute()
+}
+
 export type SaveOutcome = { kind: 'ok'; id: number } | { kind: 'noQuotation' } | { kind: 'noProduct' } | { kind: 'badPicture' }
 
-/** The function area of a save request, stored whole: header fields aside, the option entries one level up. */
+/**
+ * The function area of a save request, stored whole but for the fields kept in columns (number
+ * and name), with the option entries one level up as the detail returns them.
+ */
 function functionAreaRecord(request: SaveQuotationRequest): Record<string, unknown> {
   return {
-    domainNo: request.domainNo,
-    domainName: request.domainName,
     width: request.width,
     height: request.height,
     platformHeight: request.platformHeight,
@@ -63,13 +73,14 @@ export async function saveQuotation(db: Kysely<Database>, userId: number, reques
         .returning('id')
         .executeTakeFirstOrThrow()
       quotationId = created.id
+      await countQuotations(trx, userId, 1)
     } else {
       const id = parseRecordId(request.qroQuotationId)
       if (id === undefined) return { kind: 'noQuotation' }
       // The header stays as the first save gave it; every save of the app repeats the same one.
       const touched = await trx
         .updateTable('quotations')
-        .set({ updated_at: now })
+        .set((eb) => ({ updated_at: now, revision: eb('revision', '+', 1) }))
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .where('deleted_at', 'is', null)
@@ -87,6 +98,7 @@ export async function saveQuotation(db: Kysely<Database>, userId: number, reques
         domain_name: request.domainName,
         level_img_id: isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null,
         record: JSON.stringify(functionAreaRecord(request)),
+        original_price: String(request.quotationOriginalPrice ?? 0),
         created_at: now,
         deleted_at: null,
       })
@@ -95,7 +107,9 @@ export async function saveQuotation(db: Kysely<Database>, userId: number, reques
   })
 }
 
-export function rowToFunctionArea(config: ServerConfig, row: QuotationDomainRow): FunctionArea & Record<string, unknown> {
+export type StoredDomain = Pick<QuotationDomainRow, 'id' | 'product_id' | 'product_name' | 'domain_no' | 'domain_name' | 'level_img_id' | 'record' | 'original_price'>
+
+export function rowToFunctionArea(config: ServerConfig, row: StoredDomain): FunctionArea & Record<string, unknown> {
   const record = JSON.parse(row.record) as Record<string, unknown>
   return {
     ...record,
@@ -116,9 +130,22 @@ export function amountValue(value: Amount | null | undefined): number {
 }
 
 /** Sum of the function areas' receivable totals, in whole fen so float noise never shows. */
-export function schemeSum(areas: { quotationOriginalPrice?: unknown }[]): number {
-  const total = areas.reduce((sum, area) => sum + amountValue(area.quotationOriginalPrice as Amount | null | undefined), 0)
+export function schemeSum(prices: (Amount | null | undefined)[]): number {
+  const total = prices.reduce<number>((sum, price) => sum + amountValue(price), 0)
   return Math.round(total * 100) / 100
+}
+
+/** The columns that travel beside a stored record, as JSON members. */
+function domainMembers(config: ServerConfig, row: StoredDomain): string {
+  const members = {
+    domainId: row.id,
+    domainNo: row.domain_no,
+    domainName: row.domain_name,
+    qroProductId: row.product_id,
+    productName: row.product_name,
+    levelImgUrl: fileAddress(config, row.level_img_id),
+  }
+  return JSON.stringify(members).slice(1, -1)
 }
 
 export async function findOwnQuotation(db: Kysely<Database>, userId: number, quotationId: unknown): Promise<QuotationRow | undefined> {
@@ -133,8 +160,7 @@ export async function liveDomains(db: Kysely<Database>, quotationId: number): Pr
 
 export type QuotationDetail = Quotation & { quotationDomainList: FunctionArea[]; quotationSchemeSum: number; createTime: string }
 
-export function quotationDetail(config: ServerConfig, quotation: QuotationRow, domains: QuotationDomainRow[]): QuotationDetail {
-  const areas = domains.map((row) => rowToFunctionArea(config, row))
+function quotationHead(quotation: QuotationRow, sum: number) {
   return {
     id: quotation.id,
     qroProductId: quotation.product_id,
@@ -143,15 +169,83 @@ export function quotationDetail(config: ServerConfig, quotation: QuotationRow, d
     customerPhone: quotation.customer_phone,
     address: quotation.address,
     createTime: formatTime(quotation.created_at),
-    quotationSchemeSum: schemeSum(areas),
-    quotationDomainList: areas,
-  } as QuotationDetail
+    quotationSchemeSum: sum,
+  }
 }
 
-export async function findQuotationDetail(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<QuotationDetail | undefined> {
-  const quotation = await findOwnQuotation(db, userId, quotationId)
-  if (!quotation) return undefined
-  return quotationDetail(config, quotation, await liveDomains(db, quotation.id))
+export function quotationDetail(config: ServerConfig, quotation: QuotationRow, domains: StoredDomain[]): QuotationDetail {
+  const areas = domains.map((row) => rowToFunctionArea(config, row))
+  return { ...quotationHead(quotation, schemeSum(domains.map((row) => row.original_price))), quotationDomainList: areas }
+}
+
+/**
+ * The same record as JSON text. Stored records are spliced in as they are, not parsed and
+ * written again: a quotation of many function areas reads as fast as a small one.
+ */
+export function quotationDetailJson(config: ServerConfig, quotation: QuotationRow, domains: StoredDomain[]): string {
+  const head = JSON.stringify(quotationHead(quotation, schemeSum(domains.map((row) => row.original_price))))
+  const areas = domains.map((row) => {
+    const record = row.record.trim()
+    const body = record.length > 2 ? `${record.slice(0, -1)},` : '{'
+    // The column members come last, so they win over any stale copy inside an old record.
+    return `${body}${domainMembers(config, row)}}`
+  })
+  return `${head.slice(0, -1)},"quotationDomainList":[${areas.join(',')}]}`
+}
+
+/** The user's quotation with its live function areas in saved order, as JSON text, read in one query. */
+export async function findQuotationDetail(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<string | undefined> {
+  const id = parseRecordId(quotationId)
+  if (id === undefined) return undefined
+  const rows = await db
+    .selectFrom('quotations')
+    .leftJoin('quotation_domains', (join) => join.onRef('quotation_domains.quotation_id', '=', 'quotations.id').on('quotation_domains.deleted_at', 'is', null))
+    .selectAll('quotations')
+    .select([
+      'quotation_domains.id as domain_id',
+      'quotation_domains.product_id as domain_product_id',
+      'quotation_domains.product_name',
+      'quotation_domains.domain_no',
+      'quotation_domains.domain_name',
+      'quotation_domains.level_img_id',
+      'quotation_domains.record',
+      'quotation_domains.original_price',
+    ])
+    .where('quotations.id', '=', id)
+    .where('quotations.user_id', '=', userId)
+    .where('quotations.deleted_at', 'is', null)
+    .orderBy('quotation_domains.id')
+    .execute()
+  if (rows.length === 0) return undefined
+  const first = rows[0]
+  const quotation: QuotationRow = {
+    id: first.id,
+    user_id: first.user_id,
+    product_id: first.product_id,
+    quotation_name: first.quotation_name,
+    customer_name: first.customer_name,
+    customer_phone: first.customer_phone,
+    address: first.address,
+    created_at: first.created_at,
+    updated_at: first.updated_at,
+    deleted_at: first.deleted_at,
+    revision: first.revision,
+  }
+  const domains: StoredDomain[] = []
+  for (const row of rows) {
+    if (row.domain_id === null || row.record === null) continue
+    domains.push({
+      id: row.domain_id,
+      product_id: row.domain_product_id ?? row.product_id,
+      product_name: row.product_name ?? '',
+      domain_no: row.domain_no ?? '',
+      domain_name: row.domain_name ?? '',
+      level_img_id: row.level_img_id,
+      record: row.record,
+      original_price: row.original_price ?? '0',
+    })
+  }
+  return quotationDetailJson(config, quotation, domains)
 }
 
 export interface QuotationSummary {
@@ -169,7 +263,8 @@ export interface QuotationSummary {
 export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, paging: Paging): Promise<Page<QuotationSummary>> {
   const live = db.selectFrom('quotations').where('user_id', '=', userId).where('deleted_at', 'is', null)
   const rows = await live.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(offsetOf(paging)).execute()
-  const { count } = await live.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const counted = await db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId).executeTakeFirst()
+  const count = counted?.live_count ?? 0
   const ids = rows.map((row) => row.id)
   const domains =
     ids.length === 0
@@ -194,7 +289,7 @@ export async function listQuotations(db: Kysely<Database>, config: ServerConfig,
       createTime: formatTime(row.created_at),
     }
   })
-  return page(list, Number(count), paging)
+  return page(list, count, paging)
 }
 
 export async function findOwnDomain(db: Kysely<Database>, config: ServerConfig, userId: number, domainId: unknown): Promise<FunctionArea | undefined> {
@@ -217,17 +312,24 @@ export async function deleteDomain(db: Kysely<Database>, userId: number, quotati
   const quotation = parseRecordId(quotationId)
   const domain = parseRecordId(domainId)
   if (quotation === undefined || domain === undefined) return false
-  const result = await db
-    .updateTable('quotation_domains')
-    .set({ deleted_at: now })
-    .where('id', '=', domain)
-    .where('quotation_id', '=', quotation)
-    .where('deleted_at', 'is', null)
-    .where('quotation_id', 'in', (eb) =>
-      eb.selectFrom('quotations').select('id').where('id', '=', quotation).where('user_id', '=', userId).where('deleted_at', 'is', null),
-    )
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return db.transaction().execute(async (trx) => {
+    const owned = await trx
+      .updateTable('quotations')
+      .set((eb) => ({ updated_at: now, revision: eb('revision', '+', 1) }))
+      .where('id', '=', quotation)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(owned.numUpdatedRows) === 0) return false
+    const result = await trx
+      .updateTable('quotation_domains')
+      .set({ deleted_at: now })
+      .where('id', '=', domain)
+      .where('quotation_id', '=', quotation)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
+  })
 }
 
 /** Marks the user's quotation deleted; its share link stops working at once. */
@@ -242,8 +344,10 @@ export async function deleteQuotation(db: Kysely<Database>, userId: number, quot
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
+    const deleted = Number(result.numUpdatedRows) > 0
+    if (deleted) await countQuotations(trx, userId, -1)
     await purgeDeleted(trx, now)
-    return Number(result.numUpdatedRows) > 0
+    return deleted
   })
 }
 
@@ -261,11 +365,15 @@ export async function purgeDeleted(db: Kysely<Database>, now = Date.now()): Prom
 
 /** For the back office: brings back a quotation deleted within the recovery period. */
 export async function restoreQuotation(db: Kysely<Database>, quotationId: number, now = Date.now()): Promise<boolean> {
-  const result = await db
-    .updateTable('quotations')
-    .set({ deleted_at: null, updated_at: now })
-    .where('id', '=', quotationId)
-    .where('deleted_at', '>=', now - RECOVERY_DAYS * DAY_MS)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return db.transaction().execute(async (trx) => {
+    const restored = await trx
+      .updateTable('quotations')
+      .set({ deleted_at: null, updated_at: now })
+      .where('id', '=', quotationId)
+      .where('deleted_at', '>=', now - RECOVERY_DAYS * DAY_MS)
+      .returning('user_id')
+      .executeTakeFirst()
+    if (restored) await countQuotations(trx, restored.user_id, 1)
+    return restored !== undefined
+  })
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { QuotationDomainRow, QuotationRow } from '../db/tables/catalogue'
-import { findOwnQuotation, liveDomains } from './quotations'
+import type { QuotationRow } from '../db/tables/catalogue'
+import { findOwnQuotation } from './quotations'
 
 export const SHEET_PREFIX = '/s/'
 
@@ -35,29 +35,26 @@ export function shareUrl(baseUrl: string, token: string): string {
   return `${baseUrl.replace(/\/+$/, '')}${SHEET_PREFIX}${token}`
 }
 
-export interface SharedQuotation {
+export interface SharedHead {
   quotation: QuotationRow
-  domains: QuotationDomainRow[]
   /** The seller's store, the sheet's heading; empty when the seller belongs to none. */
   storeName: string
 }
 
-/** What the customer's sheet shows: found by the token alone, never by an id. */
-export async function findSharedQuotation(db: Kysely<Database>, token: string): Promise<SharedQuotation | undefined> {
+/** The quotation a sheet shows: found by the token alone, never by an id. */
+export async function findSharedHead(db: Kysely<Database>, token: string): Promise<SharedHead | undefined> {
   if (!SHARE_TOKEN.test(token)) return undefined
-  const quotation = await db
+  const found = await db
     .selectFrom('share_links')
     .innerJoin('quotations', 'quotations.id', 'share_links.quotation_id')
+    .innerJoin('users', 'users.id', 'quotations.user_id')
+    .leftJoin('stores', 'stores.id', 'users.store_id')
     .selectAll('quotations')
+    .select('stores.store_name')
     .where('share_links.token', '=', token)
     .where('quotations.deleted_at', 'is', null)
     .executeTakeFirst()
-  if (!quotation) return undefined
-  const seller = await db
-    .selectFrom('users')
-    .leftJoin('stores', 'stores.id', 'users.store_id')
-    .select('stores.store_name')
-    .where('users.id', '=', quotation.user_id)
-    .executeTakeFirst()
-  return { quotation, domains: await liveDomains(db, quotation.id), storeName: seller?.store_name ?? '' }
+  if (!found) return undefined
+  const { store_name: storeName, ...quotation } = found
+  return { quotation, storeName: storeName ?? '' }
 }

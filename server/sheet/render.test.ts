@@ -22,7 +22,7 @@ function area(design: Record<string, unknown>, lines: Record<string, unknown> = 
     quotationAdditionalList: [],
     imgOriginalData: { imgOriginalDataJson: { leftBlocks: [], rightBlocks: [], centerWidth: 1200, centerHeight: 1500, ...design } },
     ...lines,
-  } as FunctionArea & Record<string, unknown>
+  } as unknown as FunctionArea & Record<string, unknown>
 }
 
 function sheetOf(a: FunctionArea & Record<string, unknown>): string {

@@ -1,7 +1,32 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { rowToFunctionArea, schemeSum } from '../services/quotations'
-import { findSharedQuotation } from '../services/shareLinks'
+import { liveDomains, rowToFunctionArea, schemeSum } from '../services/quotations'
+import { findSharedHead } from '../services/shareLinks'
 import { renderNotFound, renderSheet, SHEET_STYLE_HASH } from './render'
+
+const CACHED_SHEETS = 256
+
+/**
+ * Recently opened sheets, each under the quotation revision and heading it was drawn for: a
+ * customer who opens the link again gets the page without a re-render, and any change of the
+ * quotation (or a delete, which the lookup filters) is seen at once.
+ */
+class SheetCache {
+  private readonly pages = new Map<string, { version: string; html: string }>()
+
+  get(token: string, version: string): string | undefined {
+    const page = this.pages.get(token)
+    if (!page || page.version !== version) return undefined
+    this.pages.delete(token)
+    this.pages.set(token, page)
+    return page.html
+  }
+
+  set(token: string, version: string, html: string): void {
+    this.pages.delete(token)
+    this.pages.set(token, { version, html })
+    if (this.pages.size > CACHED_SHEETS) this.pages.delete(this.pages.keys().next().value as string)
+  }
+}
 
 function contentSecurityPolicy(publicBaseUrl: string): string {
   let pictures = "'self'"
@@ -33,20 +58,27 @@ function sheetHeaders(reply: FastifyReply, csp: string): FastifyReply {
 
 /** The customer's read-only quotation sheet behind a share link, at /s/<token>. */
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
+  const cache = new SheetCache()
   const csp = contentSecurityPolicy(app.config.publicBaseUrl)
   app.get<{ Params: { token: string } }>('/s/:token', async (request, reply) => {
-    const shared = await findSharedQuotation(app.db, request.params.token)
-    if (!shared) return sheetHeaders(reply.code(404), csp).send(renderNotFound())
-    const areas = shared.domains.map((row) => rowToFunctionArea(app.config, row))
-    const html = renderSheet({
-      heading: shared.storeName || '框悦快拼',
-      quotationName: shared.quotation.quotation_name,
-      customerName: shared.quotation.customer_name,
-      customerPhone: shared.quotation.customer_phone,
-      address: shared.quotation.address,
-      quotationSchemeSum: schemeSum(areas),
-      areas,
-    })
+    const token = request.params.token
+    const head = await findSharedHead(app.db, token)
+    if (!head) return sheetHeaders(reply.code(404), csp).send(renderNotFound())
+    const version = `${head.quotation.revision}:${head.storeName}`
+    let html = cache.get(token, version)
+    if (html === undefined) {
+      const domains = await liveDomains(app.db, head.quotation.id)
+      html = renderSheet({
+        heading: head.storeName || '框悦快拼',
+        quotationName: head.quotation.quotation_name,
+        customerName: head.quotation.customer_name,
+        customerPhone: head.quotation.customer_phone,
+        address: head.quotation.address,
+        quotationSchemeSum: schemeSum(domains.map((row) => row.original_price)),
+        areas: domains.map((row) => rowToFunctionArea(app.config, row)),
+      })
+      cache.set(token, version, html)
+    }
     return sheetHeaders(reply, csp).send(html)
   })
 }

@@ -3,6 +3,7 @@ import type { DialectInfo } from '../dialect'
 import * as foundation from './0001_foundation'
 import * as accounts from './0002_accounts'
 import * as catalogue from './0003_catalogue'
+import * as quotationCounts from './0004_quotation_counts'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: DialectInfo): Promise<void>
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_accounts': accounts,
   '0003_catalogue': catalogue,
+  '0004_quotation_counts': quotationCounts,
 }

@@ -99,6 +99,8 @@ export interface QuotationTable {
   updated_at: number
   /** Set by a delete; the back office can restore the quotation until it is purged. */
   deleted_at: number | null
+  /** Raised by every change of its function areas; the shared sheet is cached by it. */
+  revision: Generated<number>
 }
 
 export interface QuotationDomainTable {
@@ -110,10 +112,18 @@ export interface QuotationDomainTable {
   domain_no: string
   domain_name: string
   level_img_id: string | null
-  /** The function area exactly as it was sent, as JSON. */
+  /** The function area as it was sent, as JSON, without the fields kept in columns. */
   record: string
+  /** `quotationOriginalPrice` as sent, for the quotation's sum. */
+  original_price: Generated<string>
   created_at: number
   deleted_at: number | null
+}
+
+/** A user's number of live quotations, so the history list never counts rows. */
+export interface QuotationCountTable {
+  user_id: number
+  live_count: number
 }
 
 /** One unguessable token per quotation; the customer's sheet is found by it alone. */
@@ -134,6 +144,7 @@ export interface CatalogueTables {
   quotations: QuotationTable
   quotation_domains: QuotationDomainTable
   share_links: ShareLinkTable
+  quotation_counts: QuotationCountTable
 }
 
 export type ProductRow = Selectable<ProductTable>
