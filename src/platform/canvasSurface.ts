@@ -32,6 +32,27 @@ const DEFAULT_FONT_SIZE = 10
 const fontOf = (size: number) => `${size}px ${FONT_FAMILY}`
 
 /**
+ * [x, y, width, height] when a closed subpath of four corners (the first maybe repeated at
+ * the end) is an axis-aligned rectangle with positive sides, going round it in either direction.
+ */
+export function rectangleOf(sub: { points: number[]; closed: boolean }): [number, number, number, number] | undefined {
+  let p = sub.points
+  if (!sub.closed) return undefined
+  if (p.length === 10 && p[8] === p[0] && p[9] === p[1]) p = p.slice(0, 8)
+  if (p.length !== 8) return undefined
+  const [x0, y0, x1, y1, x2, y2, x3, y3] = p
+  const horizontalFirst = y0 === y1 && x1 === x2 && y2 === y3 && x3 === x0
+  const verticalFirst = x0 === x1 && y1 === y2 && x2 === x3 && y3 === y0
+  if (!horizontalFirst && !verticalFirst) return undefined
+  const left = Math.min(x0, x2)
+  const top = Math.min(y0, y2)
+  const width = Math.abs(x2 - x0)
+  const height = Math.abs(y2 - y0)
+  if (width === 0 || height === 0) return undefined
+  return [left, top, width, height]
+}
+
+/**
  * The browser's drawing surface: it records the calls of one drawing and replays them on
  * the canvas at `draw()`, starting from a cleared, untransformed backing store scaled to
  * the device pixel ratio, so drawings are sharp on phone screens.
@@ -45,6 +66,29 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
 
   const record = (step: Step) => {
     steps.push(step)
+  }
+
+  // The current path is kept here while a drawing is recorded, so that each fill or stroke
+  // can be replayed in its cheapest form: an axis-aligned rectangle as fillRect/strokeRect
+  // (several times faster to rasterise than the same path), anything else as one Path2D.
+  let subpaths: { points: number[]; closed: boolean }[] = []
+  let shape: { rect?: [number, number, number, number]; path?: Path2D } | undefined
+
+  function currentShape(): { rect?: [number, number, number, number]; path?: Path2D } {
+    if (shape) return shape
+    const rect = subpaths.length === 1 ? rectangleOf(subpaths[0]) : undefined
+    if (rect) shape = { rect }
+    else {
+      const path = new Path2D()
+      for (const sub of subpaths) {
+        const pts = sub.points
+        path.moveTo(pts[0], pts[1])
+        for (let i = 2; i < pts.length; i += 2) path.lineTo(pts[i], pts[i + 1])
+        if (sub.closed) path.closePath()
+      }
+      shape = { path }
+    }
+    return shape
   }
 
   function paint(): void {
@@ -113,12 +157,37 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
         c.lineDashOffset = offset
       })
     },
-    beginPath: () => record((c) => c.beginPath()),
-    moveTo: (x, y) => record((c) => c.moveTo(x, y)),
-    lineTo: (x, y) => record((c) => c.lineTo(x, y)),
-    closePath: () => record((c) => c.closePath()),
-    fill: () => record((c) => c.fill()),
-    stroke: () => record((c) => c.stroke()),
+    beginPath() {
+      subpaths = []
+      shape = undefined
+    },
+    moveTo(x, y) {
+      subpaths.push({ points: [x, y], closed: false })
+      shape = undefined
+    },
+    lineTo(x, y) {
+      const last = subpaths[subpaths.length - 1]
+      // After closePath a new subpath starts where the closed one began.
+      if (!last) subpaths.push({ points: [x, y], closed: false })
+      else if (last.closed) subpaths.push({ points: [last.points[0], last.points[1], x, y], closed: false })
+      else last.points.push(x, y)
+      shape = undefined
+    },
+    closePath() {
+      const last = subpaths[subpaths.length - 1]
+      if (last) last.closed = true
+      shape = undefined
+    },
+    fill() {
+      const { rect, path } = currentShape()
+      if (rect) record((c) => c.fillRect(rect[0], rect[1], rect[2], rect[3]))
+      else if (path) record((c) => c.fill(path))
+    },
+    stroke() {
+      const { rect, path } = currentShape()
+      if (rect) record((c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]))
+      else if (path) record((c) => c.stroke(path))
+    },
     save: () => record((c) => c.save()),
     restore: () => record((c) => c.restore()),
     setFontSize(size) {
@@ -140,6 +209,8 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     draw() {
       pending = steps
       steps = []
+      subpaths = []
+      shape = undefined
       fontSize = DEFAULT_FONT_SIZE
       if (options.timing === 'frame') {
         if (frame === undefined) frame = requestAnimationFrame(paint)
