@@ -1,6 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LANDSCAPE, PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { LANDSCAPE, PORTRAIT, RESULTS, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 
 // The design steps in a phone browser against the real server and its demo catalogue:
 // guide → build (1/4) → editor (2/4) → customisation.
@@ -147,6 +149,13 @@ async function designFlow(page: Page, shots: string): Promise<DesignView> {
 
   // Guide: the centre opening's size on the keypad.
   await guide.locator('[data-test="guide-start"]').tap()
+  await guide.locator('.open-size').waitFor({ state: 'visible' })
+  await page.waitForTimeout(300)
+  await screenshot(page, `design/${shots}-size`)
+  await guide.locator('[data-test="size-width"]').tap()
+  await page.waitForTimeout(700)
+  await screenshot(page, `design/${shots}-keypad`)
+  await guide.locator('.keypad:visible [data-key="submit"]').tap()
   await enterSize(page, guide, { width: '3000', height: '2200', platformHeight: '800' })
   await waitForRoute(page, 'pages/build/build')
   const build = screenOf(page, 'pages/build/build')
@@ -268,6 +277,13 @@ async function designFlow(page: Page, shots: string): Promise<DesignView> {
   expect(uploads).toHaveLength(1)
   expect(String(view.imgId)).not.toBe('')
   expect(view.windowTypeImgUrl).not.toBe('')
+  const picture = await page.evaluate(async (url) => {
+    const reply = await fetch(url)
+    return { type: reply.headers.get('content-type'), bytes: Array.from(new Uint8Array(await reply.arrayBuffer())) }
+  }, view.windowTypeImgUrl)
+  expect(picture.type).toBe('image/png')
+  fs.mkdirSync(path.join(RESULTS, 'design'), { recursive: true })
+  fs.writeFileSync(path.join(RESULTS, 'design', `${shots}-uploaded.png`), Buffer.from(picture.bytes))
   return view
 }
 
