@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { okReply, type RecordedRequest, type TestPlatform } from '@/platform/testPlatform'
+import { okReply, type RecordedRequest, type TestPlatform, type TestReply } from '@/platform/testPlatform'
 import { assembleFunctionArea } from '@/quotation/assembly'
 import { product } from '@/quotation/fixtures'
 import type { FunctionArea, SaveQuotationRequest } from '@/quotation/types'
@@ -28,7 +28,7 @@ afterEach(() => {
 const SHORT_URL = 'http://127.0.0.1/s/Ab3dEf9h'
 
 /** The quotation server: saves into "q-1", lists `areas`, gives one short link. */
-function quotationServer(areas: FunctionArea[], saveReply = okReply('q-1')): Route {
+function quotationServer(areas: FunctionArea[], saveReply: TestReply = okReply('q-1')): Route {
   return (request) => {
     if (request.url.endsWith('quotation/save')) return saveReply
     if (request.url.includes('quotation/detail/')) return okReply(quotationOf([...areas]))
@@ -42,7 +42,7 @@ function quotationServer(areas: FunctionArea[], saveReply = okReply('q-1')): Rou
   }
 }
 
-async function open(areas: FunctionArea[], quotationId = '', saveReply?: ReturnType<typeof okReply>): Promise<QuotationScreen> {
+async function open(areas: FunctionArea[], quotationId = '', saveReply?: TestReply): Promise<QuotationScreen> {
   screen = await mountQuotationScreen(OfferScreen, ({ phone, detail }) => {
     if (quotationId) phone.storage.set('qroQuotationId', quotationId)
     phone.reply = productServer(quotationServer(areas, saveReply))
@@ -102,6 +102,15 @@ describe('offer screen', () => {
     expect(screen!.phone.toasts.at(-1)?.title).toBe('报价单已锁定')
     expect(screen!.phone.storage.keys().sort()).toEqual(['productId', 'productName'])
     expect(screen!.phone.routes()).toEqual([])
+  })
+
+  it('leaves "报价单保存中..." shown when the save is never answered, and the screen usable', async () => {
+    await open([], '', 'never')
+    await click('share')
+    expect(screen!.phone.loading?.title).toBe('报价单保存中...')
+    expect(screen!.phone.storage.keys()).not.toContain('isSave')
+    await click('manage')
+    expect(document.querySelector('[data-test="add-area"]')).not.toBeNull()
   })
 
   it('after a cancelled share offers the saved quotation again instead of saving the area twice', async () => {
