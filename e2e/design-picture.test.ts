@@ -5,13 +5,14 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LANDSCAPE, RESULTS, ROOT, launchBrowser, phonePage } from './harness'
 
-// Draws a three-opening design with templates, screens and labels through the browser's
-// canvas surface, as the build and editor screens do, and keeps the picture.
+// Builds a three-opening design with templates, screens and labels through the window store
+// and draws it on a real canvas through the browser's surface, as the design screens do.
 
 const ENTRY = `
-import { drawDesign } from '@/design/drawing'
-import { threeOpeningDesign } from '@/design/fixtures'
+import { createPinia, setActivePinia } from 'pinia'
+import { casements, glassKinds, screens, thicknessOptions } from '@/design/fixtures'
 import { createCanvasSurface } from '@/platform/canvasSurface'
+import { useWindowStore } from '@/store/modules/windowStore'
 
 const canvas = document.getElementById('design')
 const width = 782
@@ -19,18 +20,45 @@ const height = 335
 canvas.style.width = width + 'px'
 canvas.style.height = height + 'px'
 const surface = createCanvasSurface({ canvas: () => canvas, size: () => ({ width, height }), background: '#ffffff' })
-const state = threeOpeningDesign(width, height)
+
+// The build screen's sequence: options, centre opening, two side openings, templates; then
+// the editor's screens and labels.
+setActivePinia(createPinia())
+const store = useWindowStore()
+store.canvasWidth = width
+store.canvasHeight = height
+store.xMax = Math.trunc(0.82 * width)
+store.yMax = height - 0.08 * width
+store.initStructure(thicknessOptions())
+store.initGlassTechnology(glassKinds())
+store.initOpenType(casements())
+store.initDiamondMesh(screens())
+store.initWindows({ productId: 1, width: '3000', height: '2200', platformHeight: '800' })
+store.addWindow({ tab: 1, width: 1800, height: 2200, platformHeight: 800 })
+store.addWindow({ tab: 2, width: 1500, height: 2200, platformHeight: 600 })
+const place = (side, picks) => {
+  store.initSubassembly(side)
+  for (const [index, tabs] of picks) {
+    store.setSelectSubassembly({ tabs, index })
+    store.drawAdd()
+  }
+}
+place('center', [[0, 1], [1, 0], [2, 2]])
+place('left', [[1, 3]])
+place('right', [[2, 1]])
+store.initScreen()
+store.glassShow(false)
 
 window.designPicture = {
   draw() {
-    drawDesign(state, surface)
-    return { width: canvas.width, height: canvas.height, scale: state.scale }
+    store.draw({ index: -1, scheme: surface })
+    return { width: canvas.width, height: canvas.height, scale: store.scale }
   },
   /** Colour of a design point (mm) on the backing store. */
   colourAt(x, y) {
     const ratio = canvas.width / width
-    const px = Math.round((width / 2 + x * state.scale) * ratio)
-    const py = Math.round((height / 2 + y * state.scale) * ratio)
+    const px = Math.round((width / 2 + x * store.scale) * ratio)
+    const py = Math.round((height / 2 + y * store.scale) * ratio)
     return Array.from(canvas.getContext('2d').getImageData(px, py, 1, 1).data)
   },
   async exported() {
@@ -38,7 +66,7 @@ window.designPicture = {
     return blob ? { type: blob.type, size: blob.size } : undefined
   },
   panes() {
-    return [...state.leftBlocks, ...state.blocks, ...state.rightBlocks].map((b) => ({
+    return [...store.leftBlocks, ...store.blocks, ...store.rightBlocks].map((b) => ({
       x: (b.ax.v + b.bx.v) / 2, y: (b.ay.v + b.by.v) / 2, width: b.bx.v - b.ax.v, open: b.open, screen: b.screen,
     }))
   },
@@ -82,7 +110,12 @@ describe('the design picture on a real canvas', () => {
     const script = await bundle(ENTRY)
     browser = await launchBrowser()
     page = (await phonePage(browser, LANDSCAPE)).page
-    await page.setContent('<!doctype html><body style="margin:0;background:#fff"><canvas id="design"></canvas></body>')
+    page.on('pageerror', (error) => console.error('page error:', error.message))
+    // A page of its own origin: the bundled request layer may read storage when it loads.
+    await page.route('http://design.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0;background:#fff"><canvas id="design"></canvas></body>' }),
+    )
+    await page.goto('http://design.test/')
     await page.addScriptTag({ content: script })
   })
 

@@ -1,8 +1,6 @@
 import { addWindow, initWindows } from './frames'
 import { withAreaBands } from './panes'
-import { initScreen } from './settings'
 import { initialWindowState, openingOf, type WindowState } from './state'
-import { drawAdd, initSubassembly, setSelectSubassembly } from './templates'
 import { addSectionX, addSectionY } from './touch'
 import type { CasementOption, DiamondMeshOption, GlassTechnologyOption, GlassThicknessOption, WindowSide } from './types'
 
@@ -48,40 +46,6 @@ export function productOptions() {
     openType: casements(),
     diamondMesh: screens(),
   }
-}
-
-function placeTemplates(state: WindowState, side: WindowSide, picks: [number, number][]): void {
-  initSubassembly(state, side)
-  for (const [position, id] of picks) {
-    setSelectSubassembly(state, id, position)
-    drawAdd(state)
-  }
-}
-
-/**
- * A centre opening 3000 × 2200 on 800 between a left 1800 × 2200 on 800 and a right
- * 1500 × 2200 on 600 side opening, with templates, screens and labels, drawn on a
- * surface of the given size.
- */
-export function threeOpeningDesign(canvasWidth = 782, canvasHeight = 335): WindowState {
-  const state = { ...initialWindowState(), ...productOptions() }
-  state.canvasWidth = canvasWidth
-  state.canvasHeight = canvasHeight
-  state.xMax = Math.trunc(0.82 * canvasWidth)
-  state.yMax = canvasHeight - 0.08 * canvasWidth
-  initWindows(state, 3000, 2200, 800)
-  addWindow(state, 1, 1800, 2200, 800)
-  addWindow(state, 2, 1500, 2200, 600)
-  placeTemplates(state, 'center', [
-    [0, 1],
-    [1, 0],
-    [2, 2],
-  ])
-  placeTemplates(state, 'left', [[1, 3]])
-  placeTemplates(state, 'right', [[2, 1]])
-  initScreen(state)
-  state.textVisible = true
-  return state
 }
 
 /** Splits an opening into a grid of columns × rows panes, every other pane a sash. */

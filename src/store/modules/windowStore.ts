@@ -335,15 +335,16 @@ export const useWindowStore = defineStore('windowStore', () => {
 
   /** Uploads the exported picture and keeps its stored id and address. */
   async function uploadFile({ filePath }: { filePath: string }): Promise<void> {
-    const text = await commonApi.uploadFile(filePath)
+    const answer: unknown = await commonApi.uploadFile(filePath)
     let data: unknown
     try {
-      data = (JSON.parse(text) as { data?: unknown } | null)?.data
+      const parsed: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer
+      data = typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined
     } catch {
       data = undefined
     }
     if (typeof data !== 'object' || data === null) {
-      platform().log.error('store/modules/windowStore.ts:uploadFile', 'unreadable upload answer', text)
+      platform().log.error('store/modules/windowStore.ts:uploadFile', 'unreadable upload answer', answer)
       return
     }
     const picture = data as { id?: Id | null; filePath?: string | null }
