@@ -49,6 +49,11 @@ async function openAndShoot(url: string, route: string, name: string): Promise<v
   await screenshot(page, `account/${name}`)
 }
 
+/** Waits until no notice covers the screen, for a clean picture. */
+async function noticesGone(): Promise<void> {
+  await waitFor(async () => (await page.locator('.van-toast:visible').count()) === 0, 5000)
+}
+
 async function goBackTo(route: string): Promise<void> {
   await app((kuangyue) => kuangyue.navigation.navigateBack())
   await waitForTop(route)
@@ -108,7 +113,7 @@ describe('account screens against the real server', () => {
     await login.locator('[data-test="submit"]').click()
     await page.getByText('请授权服务协议和隐私协议').waitFor()
     await login.locator('[data-test="agree"]').click()
-    await page.waitForTimeout(300)
+    await page.getByText('请授权服务协议和隐私协议').waitFor({ state: 'hidden' })
     await screenshot(page, 'account/login')
 
     await login.locator('[data-test="submit"]').click()
@@ -210,7 +215,7 @@ describe('account screens against the real server', () => {
     await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: avatarPng() })
     await page.getByText('更新成功').waitFor()
     await waitFor(async () => !(await usesDefaultHead('pages/my/personal/personal')), 10000)
-    await page.waitForTimeout(800)
+    await noticesGone()
     await screenshot(page, 'account/personal')
     await goBackTo('pages/my/my')
     await waitFor(async () => !(await usesDefaultHead('pages/my/my')), 10000)
@@ -243,7 +248,7 @@ describe('account screens against the real server', () => {
     await apply.locator('[data-test="apply-submit"]').click()
     await apply.locator('[data-test="waiting"]').getByText('待审核').waitFor()
     await apply.locator('[data-test="applied-store"]').getByText(secondStore).waitFor()
-    await page.waitForTimeout(600)
+    await noticesGone()
     await screenshot(page, 'account/apply-waiting')
 
     await apply.locator('[data-test="withdraw"]').click()
@@ -306,5 +311,15 @@ describe('account screens against the real server', () => {
     await waitForTop('pages/login/login')
     expect(await routes()).toEqual(['pages/login/login'])
     expect(await app((kuangyue) => kuangyue.storage.getText('token'))).toBe('')
+  })
+
+  it('on the login screen one back press warns, the next one, however late, leaves the app', async () => {
+    await page.goBack()
+    await page.getByText('再按一次退出应用').waitFor()
+    expect(await routes()).toEqual(['pages/login/login'])
+    await noticesGone()
+    await page.waitForTimeout(1000)
+    await page.goBack()
+    await screen('pages/login/login').waitFor({ state: 'detached' })
   })
 })
