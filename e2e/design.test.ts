@@ -86,6 +86,12 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
   await waitFor(async () => (await topRoute(page)) === route, 15000)
 }
 
+/** Opens a screen directly, as the product list or the home screen would. */
+async function openScreen(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { kuangyue?: unknown }).kuangyue !== undefined)
+  await page.evaluate((target) => (window as unknown as { kuangyue: { navigation: { navigateTo(url: string, o: unknown): Promise<void> } } }).kuangyue.navigation.navigateTo(target, { animation: false }), url)
+}
+
 const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 async function waitForIndicator(page: Page): Promise<void> {
@@ -140,7 +146,7 @@ async function tapDesign(page: Page, canvasId: string, x: number, y: number): Pr
 
 async function designFlow(page: Page, shots: string): Promise<DesignView> {
   await openApp(page, server, { token })
-  await page.evaluate((id) => (window as unknown as { kuangyue: { navigation: { navigateTo(url: string, o: unknown): Promise<void> } } }).kuangyue.navigation.navigateTo(`/pages/guide/guide?productId=${id}`, { animation: false }), productId)
+  await openScreen(page, `/pages/guide/guide?productId=${productId}`)
   await waitForRoute(page, 'pages/guide/guide')
   const guide = screenOf(page, 'pages/guide/guide')
   await waitForIndicator(page)
@@ -301,4 +307,65 @@ describe('design steps in the browser', () => {
     expect(view.canvasWidth).toBeGreaterThan(view.canvasHeight)
     await context.close()
   })
+
+  it('"上一步" in the editor asks, then the build screen shows the openings as they were created', async () => {
+    const { context, page } = await phonePage(browser, LANDSCAPE)
+    await openApp(page, server, { token })
+    await openScreen(page, `/pages/guide/guide?productId=${productId}`)
+    await waitForRoute(page, 'pages/guide/guide')
+    const guide = screenOf(page, 'pages/guide/guide')
+    await waitForIndicator(page)
+    await guide.locator('[data-test="guide-start"]').tap()
+    await guide.locator('[data-test="size-start"]').tap()
+    await waitForRoute(page, 'pages/build/build')
+    const build = screenOf(page, 'pages/build/build')
+    await waitFor(async () => (await design(page)).centre.length === 1, 15000)
+    await waitForIndicator(page)
+
+    await build.locator('[data-test="tool-menu"]').tap()
+    await build.locator('[data-test="window-menu"]').getByText('中间窗型').tap()
+    await build.locator('[data-test="position-menu"]').getByText('组件居中').tap()
+    await build.locator('[data-test="template-中梃"]').tap()
+    await build.locator('[data-test="template-confirm"]').tap()
+    expect((await design(page)).centre).toHaveLength(2)
+
+    await build.locator('[data-test="step-next"]').tap()
+    await waitForRoute(page, 'pages/editor/editor')
+    const editor = screenOf(page, 'pages/editor/editor')
+    await waitForIndicator(page)
+    await editor.locator('[data-test="tool-绘制"]').tap()
+    await tapDesign(page, 'myCanvas', 700, 0)
+    expect((await design(page)).centre).toHaveLength(3)
+
+    await editor.locator('[data-test="step-back"]').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByText('是否返回快拼步骤？该操作不可恢复，当前页面所有的配置信息将丢失。').waitFor()
+    await dialog.getByText('取消').tap()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await topRoute(page)).toBe('pages/editor/editor')
+
+    await editor.locator('[data-test="step-back"]').tap()
+    await page.locator('.van-dialog:visible').getByText('确定').tap()
+    await waitForRoute(page, 'pages/build/build')
+    await waitForIndicator(page)
+    const view = await design(page)
+    expect(view.centre.map((p) => [p.ax, p.bx])).toEqual([[-1500, 1500]])
+    await context.close()
+  })
+
+  it('the common opening modes screen shows its groups with pictures', async () => {
+    const { context, page } = await phonePage(browser, PORTRAIT)
+    await openApp(page, server, { token })
+    await openScreen(page, '/pages/openMode/openMode')
+    await waitForRoute(page, 'pages/openMode/openMode')
+    const screen = screenOf(page, 'pages/openMode/openMode')
+    await screen.locator('[data-test="open-mode-group"]').first().waitFor()
+    const headings = await screen.locator('.open-mode__heading').allTextContents()
+    expect(headings).toContain('推拉')
+    expect(headings).toContain('平开')
+    await waitFor(async () => screen.locator('img.open-mode__picture').evaluateAll((images) => images.length > 0 && images.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), 10000)
+    await screenshot(page, 'design/open-modes')
+    await context.close()
+  })
 })
+
