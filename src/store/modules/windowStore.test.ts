@@ -240,6 +240,23 @@ describe('design state and frames', () => {
   })
 })
 
+describe('drawing through the store', () => {
+  it('draws and flushes without changing the design, and toggles the flags from their current value', () => {
+    const store = centreOpening()
+    const surface = new RecordingSurface()
+    const revision = store.revision
+    store.draw({ index: -1, scheme: surface })
+    expect(surface.flushes).toBe(1)
+    expect(surface.picture.texts.map((t) => t.text)).toEqual(['3000', '2200', '3000', '2200'])
+    expect(store.revision).toBe(revision)
+    store.sizeShow(store.sizeVisible)
+    store.glassShow(store.textVisible)
+    expect([store.sizeVisible, store.textVisible]).toEqual([false, true])
+    store.draw({ index: 0, scheme: surface })
+    expect(surface.picture.texts.map((t) => t.text)).toEqual(['6.6m²', '12+12A+12', '白玻'])
+  })
+})
+
 describe('going back', () => {
   it('restores each opening to its last creation or shift, without templates and editor changes', () => {
     const store = centreOpening()
@@ -673,6 +690,44 @@ describe('component templates', () => {
   ])('places $name', ({ width, picks, panes }) => {
     const store = withTemplates({ width }, picks)
     expect(layout(store)).toEqual(panes)
+  })
+
+  // The other templates, compared as sets of panes (mm from the left frame line, top, bottom, code).
+  const sorted = (panes: unknown[][]) => [...panes].sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[2]) - Number(b[2]))
+  it.each([
+    { name: 'left 落地对开', pick: [0, 3], panes: [[0, 700, -1500, 700, 'leftInSwing'], [700, 1400, -1500, 700, 'rightInSwing'], [1400, 3000, -1500, 700, 0]] },
+    { name: 'left 固玻落地开扇', pick: [0, 4], panes: [[0, 700, -1500, 700, 0], [700, 1400, -1500, 700, 'leftInSwing'], [1400, 3000, -1500, 700, 0]] },
+    {
+      name: 'left 腰线对开',
+      pick: [0, 5],
+      panes: [[0, 700, -1500, 400, 'leftInSwing'], [0, 1400, 400, 700, 0], [700, 1400, -1500, 400, 'rightInSwing'], [1400, 3000, -1500, 700, 0]],
+    },
+    {
+      name: 'left 固玻腰线开扇',
+      pick: [0, 6],
+      panes: [[0, 700, -1500, 700, 0], [700, 1400, -1500, 400, 'leftInSwing'], [700, 1400, 400, 700, 0], [1400, 3000, -1500, 700, 0]],
+    },
+    {
+      name: 'left 固玻落地对开',
+      pick: [0, 7],
+      panes: [[0, 700, -1500, 700, 0], [700, 1400, -1500, 700, 'leftInSwing'], [1400, 2100, -1500, 700, 'rightInSwing'], [2100, 3000, -1500, 700, 0]],
+    },
+    { name: 'right 落地开扇', pick: [2, 1], panes: [[0, 2300, -1500, 700, 0], [2300, 3000, -1500, 700, 'rightInSwing']] },
+    { name: 'right 固玻落地开扇', pick: [2, 4], panes: [[0, 1600, -1500, 700, 0], [1600, 2300, -1500, 700, 'rightInSwing'], [2300, 3000, -1500, 700, 0]] },
+    {
+      name: 'right 腰线对开',
+      pick: [2, 5],
+      panes: [[0, 1600, -1500, 700, 0], [1600, 2300, -1500, 400, 'leftInSwing'], [1600, 3000, 400, 700, 0], [2300, 3000, -1500, 400, 'rightInSwing']],
+    },
+    { name: 'centre 落地开扇', pick: [1, 1], panes: [[0, 1150, -1500, 700, 0], [1150, 1850, -1500, 700, 'leftInSwing'], [1850, 3000, -1500, 700, 0]] },
+    {
+      name: 'centre 腰线开扇',
+      pick: [1, 2],
+      panes: [[0, 1150, -1500, 700, 0], [1150, 1850, -1500, 400, 'leftInSwing'], [1150, 1850, 400, 700, 0], [1850, 3000, -1500, 700, 0]],
+    },
+  ])('places $name on 3000 × 2200 on 800', ({ pick, panes }) => {
+    const store = withTemplates({ width: 3000 }, [pick as [number, number]])
+    expect(sorted(layout(store))).toEqual(sorted(panes))
   })
 
   it('gives every template sash the outward-tilt codes and the standard casement id', () => {
