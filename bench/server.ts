@@ -8,7 +8,9 @@ import { createTestServer, loginAs } from '../server/testing'
 // of the same server measured right before it, so the ratio does not depend on the machine. The
 // server runs in a child process so the load generator's work is not counted against it.
 
-const WINDOW_MS = 2000
+const WINDOW_MS = 1000
+/** Pairs of windows per route; the median ratio evens out a busy machine. */
+const ROUNDS = 5
 const CONCURRENCY = 8
 const TARGET_FLAG = 'KUANGYUE_BENCH_TARGET'
 
@@ -170,10 +172,15 @@ export async function run(): Promise<void> {
     ]
     console.log(`seller's server on ${database}; HTTP on loopback, ${CONCURRENCY} requests in flight`)
     for (const [name, request, goal] of cases) {
-      const trivialRate = await rate(base, token, trivial)
-      const measured = await rate(base, token, request)
+      const pairs: { trivial: number; measured: number }[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const trivialRate = await rate(base, token, trivial)
+        pairs.push({ trivial: trivialRate, measured: await rate(base, token, request) })
+      }
+      pairs.sort((a, b) => a.measured / a.trivial - b.measured / b.trivial)
+      const { trivial: trivialRate, measured } = pairs[Math.floor(pairs.length / 2)]
       const ratio = measured / trivialRate
-      console.log(`${name.padEnd(38)} ${measured.toFixed(0).padStart(6)} req/s   trivial ${trivialRate.toFixed(0).padStart(6)} req/s   ratio ${ratio.toFixed(2)} (goal ≥ ${goal})`)
+      console.log(`${name.padEnd(38)} ${measured.toFixed(0).padStart(6)} req/s   trivial ${trivialRate.toFixed(0).padStart(6)} req/s   ratio ${ratio.toFixed(2)} (goal ≥ ${goal}, median of ${ROUNDS})`)
     }
     console.log(`quotationList page 1 median: ${listAt1000.toFixed(2)} ms with 1 001 stored, ${listAt10000.toFixed(2)} ms with 10 001 stored`)
   } finally {
