@@ -29,8 +29,13 @@ function formatTime(ms: number | null): string {
   return ms ? new Date(ms).toISOString().replace('T', ' ').slice(0, 19) : '-'
 }
 
+/** Users type some of these texts: control characters are shown as escapes, never sent to the terminal. */
+function inert(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
+}
+
 function table(context: AdminContext, header: string[], rows: (string | number)[][]): void {
-  const cells = [header, ...rows.map((row) => row.map(String))]
+  const cells = [header, ...rows.map((row) => row.map((cell) => inert(String(cell))))]
   const widths = header.map((_, i) => Math.max(...cells.map((row) => [...row[i]!].length)))
   for (const row of cells) context.print(row.map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length)).join('  ').trimEnd())
   if (rows.length === 0) context.print('(none)')
