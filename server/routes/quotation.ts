@@ -8,10 +8,12 @@ const BASE = '/qro/app/quotation'
 
 const header = { type: ['string', 'null'], maxLength: 50 } as const
 /** A number, or a decimal text such as the two-place texts pricing writes. */
-const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 24, pattern: '^-?([0-9]+\\.?[0-9]*|\\.[0-9]+)$' }, { type: 'null' }] } as const
+const amount = {
+  anyOf: [{ type: 'number' }, { type: 'string', maxLength: 24, pattern: '^(-?([0-9]+\\.?[0-9]*|\\.[0-9]+))?$' }, { type: 'null' }],
+} as const
 const optionId = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 64 }, { type: 'null' }] } as const
 const label = { type: ['string', 'null'], maxLength: 100 } as const
-const mark = { type: ['integer', 'null'] } as const
+const mark = { anyOf: [{ type: 'integer' }, { type: 'null' }, { type: 'string', maxLength: 0 }] } as const
 
 /** One option line: the fields are typed, and the line is stored whole as sent. */
 function line(id: string, name: string, type: string, amounts: string[]) {
