@@ -155,6 +155,8 @@ export function addWindow(
 export function delWindow(state: WindowState, sideNumber: number): void {
   if (sideNumber !== 1 && sideNumber !== 2) return
   const side: 'left' | 'right' = sideNumber === 1 ? 'left' : 'right'
+  // Removing an opening that is not there would shrink the width and shift the others for nothing.
+  if (openingOf(state, side).sections.length === 0) return
   const removedWidth = (side === 'left' ? state.leftWidth : state.rightWidth) ?? 0
   setOpening(state, side, { sections: [], blocks: [] })
   setSavedCopy(state, side, { sections: [], blocks: [] })

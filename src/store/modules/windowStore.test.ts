@@ -196,7 +196,7 @@ describe('design state and frames', () => {
     expect(store.height).toBe(2200)
   })
 
-  it.each([0, 3, -1])('ignores delWindow(%s)', (n) => {
+  it.each([0, 3, -1, 2])('ignores delWindow(%s) with only a left side opening', (n) => {
     const store = centreOpening()
     store.addWindow({ tab: 1, width: 1000, height: 2200, platformHeight: 800 })
     const before = [store.width, frameOf(store.sections), frameOf(store.leftSections)]
