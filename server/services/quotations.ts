@@ -27,6 +27,20 @@ export type SaveOutcome = { kind: 'ok'; id: number } | { kind: 'noQuotation' } |
  * The function area of a save request, stored whole but for the fields kept in columns (number
  * and name), with the option entries one level up as the detail returns them.
  */
+const OPTION_ENTRIES = [
+  'quotationProductMainMaterial',
+  'quotationProductCasement',
+  'quotationProductHandle',
+  'quotationProductDiamondMesh',
+  'quotationGlassThickness',
+  'quotationProductGlassTechnology',
+  'quotationAdditionalList',
+] as const
+
+function optionEntries(items: SaveQuotationRequest['customItemJson']): Record<string, unknown> {
+  return Object.fromEntries(OPTION_ENTRIES.map((name) => [name, items[name]]))
+}
+
 function functionAreaRecord(request: SaveQuotationRequest): Record<string, unknown> {
   return {
     width: request.width,
@@ -36,7 +50,8 @@ function functionAreaRecord(request: SaveQuotationRequest): Record<string, unkno
     quotationDiscountPrice: request.quotationDiscountPrice,
     quotationSchemeTotal: request.quotationSchemeTotal,
     quotationSchemeArea: request.quotationSchemeArea,
-    ...request.customItemJson,
+    // Only the seven entries: any other key in it would replace a checked field of the area.
+    ...optionEntries(request.customItemJson),
     imgOriginalData: request.imgOriginalData,
   }
 }
