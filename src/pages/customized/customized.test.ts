@@ -206,15 +206,17 @@ describe('customisation screen', () => {
   })
 
   it.each([
-    ['after a save removes "isSave1" and keeps the orientation', true, [], false],
-    ['otherwise turns back to landscape behind "屏幕转换中"', false, ['landscape'], true],
-  ])('closing %s', async (_case, isSave1, orientations, converting) => {
+    ['after a save removes "isSave1" and keeps the orientation', true, '/pages/editor/editor', [], false],
+    ['back to the editor turns to landscape behind "屏幕转换中"', false, '/pages/editor/editor', ['landscape'], true],
+    ['by a relaunch home keeps the orientation', false, '/pages/index/index', [], false],
+  ])('closing %s', async (_case, isSave1, below, orientations, converting) => {
     await open(({ phone }) => {
       if (isSave1) phone.storage.set('isSave1', true)
-      phone.screens.push('/pages/editor/editor')
+      phone.screens.push(below)
     })
     screen!.phone.orientations.length = 0
     await screen!.fire('unload')
+    await vi.advanceTimersByTimeAsync(0)
     expect(screen!.phone.loading?.title === '屏幕转换中').toBe(converting)
     await vi.advanceTimersByTimeAsync(1200)
     expect(screen!.phone.storage.keys()).not.toContain('isSave1')

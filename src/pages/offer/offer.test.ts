@@ -130,6 +130,17 @@ describe('offer screen', () => {
     expect(screen!.phone.routes()).toEqual(['pages/index/index'])
   })
 
+  it('back from the product list after "新增功能区" shares the saved quotation without saving again', async () => {
+    await open([])
+    await click('manage')
+    await popupClick('add-area')
+    await screen!.fire('show')
+    await click('share')
+    expect(saves(screen!.phone)).toHaveLength(1)
+    expect(screen!.phone.shared).toEqual([{ title: '报价单', href: SHORT_URL }])
+    expect(screen!.phone.storage.keys()).not.toContain('qroQuotationId')
+  })
+
   it.each([
     ['C02', 'C04'],
     ['C03', 'C03'],
