@@ -23,10 +23,6 @@ async function countQuotations(db: Kysely<Database>, userId: number, delta: 1 | 
 
 export type SaveOutcome = { kind: 'ok'; id: number } | { kind: 'noQuotation' } | { kind: 'noProduct' } | { kind: 'badPicture' }
 
-/**
- * The function area of a save request, stored whole but for the fields kept in columns (number
- * and name), with the option entries one level up as the detail returns them.
- */
 const OPTION_ENTRIES = [
   'quotationProductMainMaterial',
   'quotationProductCasement',
@@ -41,6 +37,10 @@ function optionEntries(items: SaveQuotationRequest['customItemJson']): Record<st
   return Object.fromEntries(OPTION_ENTRIES.map((name) => [name, items[name]]))
 }
 
+/**
+ * The function area of a save request, stored whole but for the fields kept in columns (number
+ * and name), with the option entries one level up as the detail returns them.
+ */
 function functionAreaRecord(request: SaveQuotationRequest): Record<string, unknown> {
   return {
     width: request.width,
@@ -328,22 +328,23 @@ export async function deleteDomain(db: Kysely<Database>, userId: number, quotati
   const domain = parseRecordId(domainId)
   if (quotation === undefined || domain === undefined) return false
   return db.transaction().execute(async (trx) => {
-    const owned = await trx
-      .updateTable('quotations')
-      .set((eb) => ({ updated_at: now, revision: eb('revision', '+', 1) }))
-      .where('id', '=', quotation)
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(owned.numUpdatedRows) === 0) return false
     const result = await trx
       .updateTable('quotation_domains')
       .set({ deleted_at: now })
       .where('id', '=', domain)
       .where('quotation_id', '=', quotation)
       .where('deleted_at', 'is', null)
+      .where('quotation_id', 'in', (eb) =>
+        eb.selectFrom('quotations').select('id').where('id', '=', quotation).where('user_id', '=', userId).where('deleted_at', 'is', null),
+      )
       .executeTakeFirst()
-    return Number(result.numUpdatedRows) > 0
+    if (Number(result.numUpdatedRows) === 0) return false
+    await trx
+      .updateTable('quotations')
+      .set((eb) => ({ updated_at: now, revision: eb('revision', '+', 1) }))
+      .where('id', '=', quotation)
+      .execute()
+    return true
   })
 }
 
