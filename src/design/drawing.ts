@@ -199,14 +199,14 @@ function drawCornerPost(
 }
 
 type Mark = 'left' | 'right'
-interface SymbolSpec {
+interface SymbolShape {
   swing?: Mark
   tilt?: true
   dashed?: true
   handle?: 'right' | 'left'
 }
 
-const SYMBOLS: Record<SashCode, SymbolSpec> = {
+const SYMBOLS: Record<SashCode, SymbolShape> = {
   slide: {},
   leftInSwing: { swing: 'left', handle: 'right' },
   rightInSwing: { swing: 'right', handle: 'left' },
@@ -221,34 +221,34 @@ const SYMBOLS: Record<SashCode, SymbolSpec> = {
 }
 
 function drawOpeningSymbol(g: DrawingSurface, code: string, x1: number, y1: number, x2: number, y2: number): void {
-  const spec: SymbolSpec | undefined = Object.prototype.hasOwnProperty.call(SYMBOLS, code)
+  const shape: SymbolShape | undefined = Object.prototype.hasOwnProperty.call(SYMBOLS, code)
     ? SYMBOLS[code as SashCode]
     : undefined
-  if (!spec || (!spec.swing && !spec.tilt)) return
+  if (!shape || (!shape.swing && !shape.tilt)) return
   const M = (y1 + y2) / 2
   const C = (x1 + x2) / 2
   g.setLineWidth(SYMBOL_WIDTH)
   g.setStrokeStyle(OUTLINE_BLACK)
-  if (spec.dashed) g.setLineDash(OUTWARD_DASH, 0)
+  if (shape.dashed) g.setLineDash(OUTWARD_DASH, 0)
   g.beginPath()
-  if (spec.swing === 'left') {
+  if (shape.swing === 'left') {
     g.moveTo(x2 - 20, y1 + 20)
     g.lineTo(x1 + 20, M)
     g.lineTo(x2 - 20, y2 - 20)
-  } else if (spec.swing === 'right') {
+  } else if (shape.swing === 'right') {
     g.moveTo(x1 + 20, y1 + 20)
     g.lineTo(x2 - 20, M)
     g.lineTo(x1 + 20, y2 - 20)
   }
-  if (spec.tilt) {
+  if (shape.tilt) {
     g.moveTo(x1 + 20, y1 + 20)
     g.lineTo(C, y2 - 40)
     g.lineTo(x2 - 20, y1 - 20)
   }
   g.stroke()
-  if (spec.dashed) g.setLineDash([], 0)
-  if (spec.handle) {
-    const hx = spec.handle === 'right' ? x2 + 40 : x1 - 40
+  if (shape.dashed) g.setLineDash([], 0)
+  if (shape.handle) {
+    const hx = shape.handle === 'right' ? x2 + 40 : x1 - 40
     g.setLineWidth(HANDLE_WIDTH)
     g.beginPath()
     g.moveTo(hx, M - 60)
