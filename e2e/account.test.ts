@@ -186,6 +186,20 @@ describe('account screens against the real server', () => {
     await goBackTo('pages/my/my')
   })
 
+  it('shows an advert text without anything in it that could run', async () => {
+    const textDetail = '<p>满 <b>5000</b> 减 500</p><img src="x" onerror="window.ran=1"><script>window.ran=2</script><a href="javascript:window.ran=3">看</a>'
+    const url = '/pages/linkOrTextarea/linkOrTextarea?title=' + encodeURIComponent('测试') + '&type=1&textDetail=' + encodeURIComponent(textDetail) + '&linkUrl='
+    await app((kuangyue, target: string) => kuangyue.navigation.navigateTo(target), url)
+    await waitForTop('pages/linkOrTextarea/linkOrTextarea')
+    const text = screen('pages/linkOrTextarea/linkOrTextarea').locator('[data-test="text-detail"]')
+    await text.locator('b').getByText('5000').waitFor()
+    await text.locator('a').click()
+    await page.waitForTimeout(300)
+    expect(await text.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+    await goBackTo('pages/my/my')
+  })
+
   it('shows about us and the agreement as the seller server\'s pages', async () => {
     for (const [entry, route, title, name] of [
       ['关于我们', 'pages/my/aboutWe/aboutWe', '关于我们', 'about'],

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { screenHooksKey } from '@/platform/lifecycle'
+import { ScreenHooks } from '@/platform/screenStack'
+import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
+import { useUserStore } from '@/store/modules/userStore'
+import Login from './login.vue'
+
+let phone: TestPlatform
+let hooks: ScreenHooks
+
+function open(screen: typeof Login) {
+  hooks = new ScreenHooks()
+  return mount(screen, { global: { provide: { [screenHooksKey as symbol]: hooks } } })
+}
+
+beforeEach(() => {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  phone = createTestPlatform()
+  installPlatform(phone)
+})
+
+describe('login screen', () => {
+  it('forgets everything stored when it opens', () => {
+    phone.storage.set('token', 'old')
+    phone.storage.set('productId', 4)
+    open(Login)
+    expect(phone.storage.keys()).toEqual([])
+  })
+
+  it('warns on the first back press and leaves the app on the next, never going back', () => {
+    open(Login)
+    expect(hooks.fire('backPress')).toBe(true)
+    expect(phone.toasts).toEqual([{ title: '再按一次退出应用', icon: 'none' }])
+    expect(phone.quits).toBe(0)
+    expect(hooks.fire('backPress')).toBe(true)
+    expect(phone.quits).toBe(1)
+  })
+
+  it('ticking and unticking the agreement gives "bb" and then an empty text', async () => {
+    const screen = open(Login)
+    const box = screen.find('[data-test="agree"]')
+    await box.trigger('click')
+    expect(useUserStore().checkbox).toBe('bb')
+    await box.trigger('click')
+    expect(useUserStore().checkbox).toBe('')
+  })
+
+  it('asks the push client for its id before logging in', async () => {
+    const screen = open(Login)
+    const store = useUserStore()
+    store.params = { username: '13812345678', code: '123456' }
+    store.handleChange('bb')
+    await screen.find('form').trigger('submit')
+    const login = phone.requests.find((request) => request.url.endsWith('/user/login'))
+    expect(login).toMatchObject({ data: { cid: 'test-client-id' } })
+  })
+})
