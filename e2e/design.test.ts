@@ -88,7 +88,7 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
 
 /** Opens a screen directly, as the product list or the home screen would. */
 async function openScreen(page: Page, url: string): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { kuangyue?: unknown }).kuangyue !== undefined)
+  await page.waitForFunction(() => (window as unknown as { kuangyue?: unknown }).kuangyue !== undefined, undefined, { polling: 100 })
   await page.evaluate((target) => (window as unknown as { kuangyue: { navigation: { navigateTo(url: string, o: unknown): Promise<void> } } }).kuangyue.navigation.navigateTo(target, { animation: false }), url)
 }
 
@@ -144,7 +144,7 @@ async function tapDesign(page: Page, canvasId: string, x: number, y: number): Pr
   await page.waitForTimeout(80)
 }
 
-async function designFlow(page: Page, shots: string): Promise<DesignView> {
+async function designFlow(page: Page, shots: string): Promise<DesignView & { turned: boolean }> {
   await openApp(page, server, { token })
   await openScreen(page, `/pages/guide/guide?productId=${productId}`)
   await waitForRoute(page, 'pages/guide/guide')
@@ -205,6 +205,7 @@ async function designFlow(page: Page, shots: string): Promise<DesignView> {
   await waitForIndicator(page)
   await page.waitForTimeout(300)
   await screenshot(page, `design/${shots}-editor-start`)
+  const turned = (await page.locator('[data-stage-turned]').count()) === 1
   await editor.locator('[data-test="tool-绘制"]').tap()
   await tapDesign(page, 'myCanvas', 0, 0)
   view = await design(page)
@@ -290,20 +291,21 @@ async function designFlow(page: Page, shots: string): Promise<DesignView> {
   expect(picture.type).toBe('image/png')
   fs.mkdirSync(path.join(RESULTS, 'design'), { recursive: true })
   fs.writeFileSync(path.join(RESULTS, 'design', `${shots}-uploaded.png`), Buffer.from(picture.bytes))
-  return view
+  return { ...view, turned }
 }
 
 describe('design steps in the browser', () => {
   it('landscape phone: guide, build and editor to the customisation screen', async () => {
     const { context, page } = await phonePage(browser, LANDSCAPE)
-    await designFlow(page, 'landscape')
+    const view = await designFlow(page, 'landscape')
+    expect(view.turned).toBe(false)
     await context.close()
   })
 
   it('portrait phone: the stage turns and taps land on the same design points', async () => {
     const { context, page } = await phonePage(browser, PORTRAIT)
     const view = await designFlow(page, 'portrait')
-    expect(await page.locator('[data-stage-turned]').count()).toBe(1)
+    expect(view.turned).toBe(true)
     expect(view.canvasWidth).toBeGreaterThan(view.canvasHeight)
     await context.close()
   })
