@@ -184,7 +184,7 @@ export async function run(): Promise<void> {
     }
     console.log(`quotationList page 1 median: ${listAt1000.toFixed(2)} ms with 1 001 stored, ${listAt10000.toFixed(2)} ms with 10 001 stored`)
   } finally {
-    child.send('stop')
+    if (child.connected) child.send('stop')
   }
 }
 
