@@ -324,6 +324,8 @@ describe('from the drawing to the shared quotation', () => {
     expect(saved.data.quotationDomainList.map((entry) => entry.domainNo)).toEqual(['C01', 'C02'])
     await page.waitForTimeout(1500)
     expect(await routes(page)).toEqual(['pages/index/index'])
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await screenshot(page, 'quotation/home-after-share')
 
     // The customer's sheet behind the link: both areas and the same total.
     const sheet = await context.newPage()
