@@ -5,7 +5,7 @@ import type { Database } from '../schema'
 import type { OptionKind } from '../tables/catalogue'
 
 /** The demo store member: log in with this number to see and publish cases. */
-export const DEMO_STORE_MEMBER_MOBILE = '13800138000'
+export const DEMO_STORE_MEMBER_MOBILE = '13912340000'
 
 type Entry = { name: string; markup: number; hardware?: string; pick?: number }
 
