@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRaster, encodePng, fillRect } from '../server/services/png'
-import { launchBrowser, openApp, phonePage, ROOT, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { apiLogin, launchBrowser, openApp, phonePage, ROOT, screenshot, startServer, waitFor, type RunningServer } from './harness'
 
 const run = promisify(execFile)
 const MOBILE = '13912345678'
@@ -337,3 +338,57 @@ describe('account screens against the real server', () => {
     await screen('pages/login/login').waitFor({ state: 'detached' })
   })
 })
+
+describe('the manual version check of the web application', () => {
+  let upgradePage: Page
+
+  beforeAll(async () => {
+    const opened = await phonePage(browser)
+    upgradePage = opened.page
+    upgradePage.setDefaultTimeout(10000)
+    const token = await apiLogin(server, '13700001111')
+    await openApp(upgradePage, server, { token })
+    await upgradePage.getByRole('button', { name: '现在开启' }).click()
+    await upgradePage.locator('section[data-route="pages/index/index"]').waitFor()
+    await upgradePage.evaluate(() => (window as unknown as { kuangyue: Kuangyue }).kuangyue.navigation.navigateTo('/pages/my/settings/settings'))
+    await upgradePage.locator('section[data-route="pages/my/settings/settings"] [data-test="check-version"]').waitFor()
+  })
+
+  afterAll(async () => {
+    await upgradePage?.context().close()
+  })
+
+  /** Publishes the about page as the "package", with its true size and digest or a wrong one. */
+  async function publish(name: string, digestOf: 'package' | 'other'): Promise<void> {
+    const body = new Uint8Array(await (await fetch(`${server.baseUrl}/about.html`)).arrayBuffer())
+    const digest = createHash('sha256').update(digestOf === 'package' ? body : new Uint8Array([1, 2, 3])).digest('hex')
+    expect(await admin('publish', '--name', name, '--type', '2', '--url', '/about.html', '--size', String(body.length), '--sha256', digest)).toContain('published')
+  }
+
+  async function checkAndConfirm(): Promise<void> {
+    await upgradePage.evaluate(() => ((window as unknown as { marker?: string }).marker = 'before'))
+    await upgradePage.locator('section[data-route="pages/my/settings/settings"] [data-test="check-version"]').click()
+    await upgradePage.getByText('发现新版本，是否更新').waitFor()
+    await screenshot(upgradePage, 'account/upgrade-offered')
+    const downloaded = upgradePage.waitForResponse((response) => response.url().endsWith('/about.html') && response.status() === 200)
+    await upgradePage.getByRole('button', { name: '确定' }).click()
+    await downloaded
+  }
+
+  it('a package that is not what was published is not installed', async () => {
+    await publish('1.0.2', 'other')
+    await checkAndConfirm()
+    await upgradePage.waitForTimeout(1500)
+    expect(await upgradePage.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('before')
+    expect(await upgradePage.locator('.van-toast--loading:visible').count()).toBe(0)
+  })
+
+  it('the published package is checked, then the application restarts', async () => {
+    await publish('1.0.3', 'package')
+    await checkAndConfirm()
+    await waitFor(async () => (await upgradePage.evaluate(() => (window as unknown as { marker?: string }).marker).catch(() => 'reloading')) === undefined, 15000)
+    // The restart opens the application at its entry screen.
+    await upgradePage.getByRole('button', { name: '现在开启' }).waitFor()
+  })
+})
+
