@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
-import { deleteQuotation, findQuotationDetail, listQuotations, restoreQuotation, saveQuotation, schemeSum } from './quotations'
+import { deleteQuotation, findQuotationDetail, listDeletedQuotations, listQuotations, restoreQuotation, saveQuotation, schemeSum } from './quotations'
 import { shareToken } from './shareLinks'
 
 let server: TestServer
@@ -36,6 +36,7 @@ describe('deleted quotations', () => {
     // A later delete purges what has been deleted for more than 30 days.
     const later = await saved(start + 31 * DAY)
     await deleteQuotation(server.app.db, userId, later, start + 31 * DAY)
+    expect((await listDeletedQuotations(server.app.db, start + 31 * DAY)).map((q) => q.id)).toEqual([later, recent])
     expect(await restoreQuotation(server.app.db, old, start + 31 * DAY)).toBe(false)
     expect(await server.app.db.selectFrom('share_links').selectAll().where('quotation_id', '=', old).execute()).toEqual([])
     expect(await restoreQuotation(server.app.db, recent, start + 31 * DAY)).toBe(true)

@@ -393,3 +393,22 @@ export async function restoreQuotation(db: Kysely<Database>, quotationId: number
     return restored !== undefined
   })
 }
+
+export interface DeletedQuotation {
+  id: number
+  userId: number
+  quotationName: string | null
+  customerName: string | null
+  deletedAt: string
+}
+
+/** For the back office: the quotations that can still be restored, most recently deleted first. */
+export async function listDeletedQuotations(db: Kysely<Database>, now = Date.now()): Promise<DeletedQuotation[]> {
+  const rows = await db
+    .selectFrom('quotations')
+    .select(['id', 'user_id', 'quotation_name', 'customer_name', 'deleted_at'])
+    .where('deleted_at', '>=', now - RECOVERY_DAYS * DAY_MS)
+    .orderBy('deleted_at', 'desc')
+    .execute()
+  return rows.map((row) => ({ id: row.id, userId: row.user_id, quotationName: row.quotation_name, customerName: row.customer_name, deletedAt: formatTime(row.deleted_at ?? 0) }))
+}
