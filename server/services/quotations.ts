@@ -277,9 +277,16 @@ export interface QuotationSummary {
 /** The user's live quotations, newest first; page 1 is an index walk whatever the number stored. */
 export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, paging: Paging): Promise<Page<QuotationSummary>> {
   const live = db.selectFrom('quotations').where('user_id', '=', userId).where('deleted_at', 'is', null)
-  const rows = await live.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(offsetOf(paging)).execute()
-  const counted = await db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId).executeTakeFirst()
-  const count = counted?.live_count ?? 0
+  const counted = db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId)
+  // The kept count rides along with the page; only a page past the end asks for it alone.
+  const rows = await live
+    .selectAll()
+    .select(counted.as('total'))
+    .orderBy('id', 'desc')
+    .limit(paging.pageSize)
+    .offset(offsetOf(paging))
+    .execute()
+  const count = Number(rows.length > 0 ? rows[0].total : ((await counted.executeTakeFirst())?.live_count ?? 0))
   const ids = rows.map((row) => row.id)
   const domains =
     ids.length === 0
