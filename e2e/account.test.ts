@@ -130,11 +130,10 @@ describe('account screens against the real server', () => {
     await page.goBack()
     await page.waitForTimeout(600)
     expect(await page.locator('section[data-route="pages/login/login"]').count()).toBe(0)
-    if ((await page.locator('section[data-route="pages/index/index"]').count()) === 0) {
-      // Back on the bottom screen left the app; coming back opens it with the stored login.
-      await page.goto(`${server.baseUrl}/`)
-      await page.getByRole('button', { name: '现在开启' }).click()
-    }
+    expect(await page.locator('section[data-route]').count()).toBe(0)
+    // Back on the bottom screen left the app; opening it again finds the stored login.
+    await page.goto(`${server.baseUrl}/`)
+    await page.getByRole('button', { name: '现在开启' }).click()
     await waitForTop('pages/index/index')
     expect(await routes()).toEqual(['pages/index/index'])
   })
@@ -294,6 +293,10 @@ describe('account screens against the real server', () => {
     await screen('pages/my/my').locator('[data-test="member-banner"]').click()
     await waitForTop('pages/my/member/member')
     await screen('pages/my/member/member').locator('[data-test="member-status"]').getByText(`${firstStore}/门店会员`).waitFor()
+    await goBackTo('pages/my/my')
+    await screen('pages/my/my').locator('[data-test="user-box"]').click()
+    await waitForTop('pages/my/personal/personal')
+    await screen('pages/my/personal/personal').locator('[data-test="identity"]').getByText(firstStore).waitFor()
     await goBackTo('pages/my/my')
   })
 
