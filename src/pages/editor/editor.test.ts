@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { installPlatform } from '@/platform'
+import { screenHooksKey } from '@/platform/lifecycle'
+import { ScreenHooks } from '@/platform/screenStack'
+import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
+import { RecordingSurface } from '@/design/recordingSurface'
+import { useWindowStore } from '@/store/modules/windowStore'
+import editor from './editor.vue'
+
+let phone: TestPlatform
+let hooks: ScreenHooks
+let surface: RecordingSurface
+let pictureAtExport: { sizeVisible: boolean; textVisible: boolean; flushes: number } | undefined
+let finishExport: (path: string | undefined) => void
+
+// The canvas itself needs a browser; its stand-in records drawings and lets a test decide when the export ends.
+const canvasStub = defineComponent({
+  name: 'designCanvas',
+  setup(_, { expose }) {
+    expose({
+      surface,
+      exportPicture: () =>
+        new Promise<string | undefined>((resolve) => {
+          const store = useWindowStore()
+          pictureAtExport = { sizeVisible: store.sizeVisible, textVisible: store.textVisible, flushes: surface.flushes }
+          finishExport = resolve
+        }),
+    })
+    return () => h('canvas')
+  },
+})
+
+function mountEditor() {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useWindowStore()
+  store.initSystem()
+  store.initWindows({ width: 3000, height: 2200, platformHeight: 800 })
+  const wrapper = mount(editor, { global: { plugins: [pinia], provide: { [screenHooksKey as symbol]: hooks }, stubs: { designCanvas: canvasStub } } })
+  hooks.fire('load', {})
+  hooks.fire('show')
+  hooks.fire('ready')
+  return { wrapper, store }
+}
+
+const uploadReply = (body: unknown) => ({ statusCode: 200, data: JSON.stringify(body), errMsg: 'uploadFile:ok' })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  phone = createTestPlatform()
+  installPlatform(phone)
+  phone.screens.push('/pages/editor/editor')
+  hooks = new ScreenHooks()
+  surface = new RecordingSurface()
+  pictureAtExport = undefined
+})
+afterEach(() => vi.useRealTimers())
+
+describe('editor "下一步"', () => {
+  it('makes one picture with dimensions and labels, uploads it once and opens the customisation screen', async () => {
+    phone.reply = (request) => (request.kind === 'upload' ? uploadReply({ code: 0, data: { id: 9, filePath: '/files/9.png' } }) : { statusCode: 200, data: { code: 0, data: [] }, errMsg: '' })
+    const { wrapper, store } = mountEditor()
+    store.sizeShow(true)
+    store.glassShow(true)
+    const next = wrapper.find('[data-test="step-next"]')
+    await next.trigger('click')
+    await next.trigger('click')
+    expect(phone.loading?.title).toBe('生成图片中...')
+    expect(pictureAtExport).toMatchObject({ sizeVisible: true, textVisible: true })
+    expect(pictureAtExport?.flushes).toBeGreaterThan(0)
+
+    finishExport('temp://picture')
+    await flushPromises()
+    expect(phone.requests.filter((r) => r.kind === 'upload')).toHaveLength(1)
+    expect(store.imgId).toBe(9)
+    expect(store.windowTypeImgUrl).toBe('/files/9.png')
+    expect(phone.routes()).toEqual(['pages/editor/editor', 'pages/customized/customized'])
+    expect(phone.loading).toBeUndefined()
+  })
+
+  it('an upload that is never answered gives the screen back, and "下一步" works again', async () => {
+    phone.reply = (request) => (request.kind === 'upload' ? 'never' : { statusCode: 200, data: { code: 0, data: [] }, errMsg: '' })
+    const { wrapper } = mountEditor()
+    await wrapper.find('[data-test="step-next"]').trigger('click')
+    finishExport('temp://picture')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(phone.loading).toBeUndefined()
+    expect(phone.routes()).toEqual(['pages/editor/editor'])
+
+    await wrapper.find('[data-test="step-next"]').trigger('click')
+    expect(phone.loading?.title).toBe('生成图片中...')
+  })
+
+  it('a failed export closes the indicator and stays', async () => {
+    const { wrapper } = mountEditor()
+    await wrapper.find('[data-test="step-next"]').trigger('click')
+    finishExport(undefined)
+    await flushPromises()
+    expect(phone.loading).toBeUndefined()
+    expect(phone.requests.filter((r) => r.kind === 'upload')).toHaveLength(0)
+    expect(phone.routes()).toEqual(['pages/editor/editor'])
+  })
+})
+
+describe('editor tools', () => {
+  it('"玻璃" opens the glass panel when switched on and nothing when switched off', async () => {
+    const { wrapper, store } = mountEditor()
+    const glassPanel = () => (wrapper.findComponent({ name: 'glass' }).vm as unknown as { visible: boolean }).visible
+    await wrapper.find('[data-test="tool-玻璃"]').trigger('click')
+    expect(store.operationOnSelect).toBe(4)
+    expect(glassPanel()).toBe(true)
+    expect(wrapper.find('[data-test="tool-玻璃"]').classes()).toContain('tool--on')
+    ;(wrapper.findComponent({ name: 'glass' }).vm as unknown as { showVisible(): void }).showVisible()
+    await wrapper.find('[data-test="tool-玻璃"]').trigger('click')
+    expect(store.operationOnSelect).toBe(0)
+    expect(glassPanel()).toBe(false)
+    expect(wrapper.find('[data-test="tool-玻璃"]').classes()).not.toContain('tool--on')
+  })
+
+  it('"上一步" asks first; only a confirmation marks the way back and leaves', async () => {
+    phone.screens.reLaunch('/pages/build/build')
+    phone.screens.push('/pages/editor/editor')
+    const { wrapper, store } = mountEditor()
+    phone.modalAnswer = { confirm: false, cancel: true }
+    await wrapper.find('[data-test="step-back"]').trigger('click')
+    await flushPromises()
+    expect(phone.modals[0]).toMatchObject({ title: '提示', content: '是否返回快拼步骤？该操作不可恢复，当前页面所有的配置信息将丢失。' })
+    expect(store.isBack).toBe(false)
+    expect(phone.routes()).toEqual(['pages/build/build', 'pages/editor/editor'])
+
+    phone.modalAnswer = { confirm: true, cancel: false }
+    await wrapper.find('[data-test="step-back"]').trigger('click')
+    await flushPromises()
+    expect(store.isBack).toBe(true)
+    expect(phone.routes()).toEqual(['pages/build/build'])
+  })
+})
