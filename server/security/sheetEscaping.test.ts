@@ -25,7 +25,11 @@ async function sheetOf(holdings: Holdings): Promise<{ status: number; html: stri
  */
 async function storeEverywhere(holdings: Holdings, text: string): Promise<void> {
   const db = server.app.db
-  await db.updateTable('quotations').set({ quotation_name: text, customer_name: text, customer_phone: text, address: text }).where('id', '=', holdings.quotationId).execute()
+  await db
+    .updateTable('quotations')
+    .set((eb) => ({ quotation_name: text, customer_name: text, customer_phone: text, address: text, revision: eb('revision', '+', 1) }))
+    .where('id', '=', holdings.quotationId)
+    .execute()
   const domains = await db.selectFrom('quotation_domains').select(['id', 'record']).where('quotation_id', '=', holdings.quotationId).execute()
   for (const domain of domains) {
     const record = JSON.parse(domain.record) as Record<string, unknown>
