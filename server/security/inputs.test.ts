@@ -119,6 +119,8 @@ function requestFor(r: Random, operation: Operation, holdings: Holdings, token: 
   }
 }
 
+const INTERNALS = /sqlite|kysely|postgres|select |insert |stack|error:|\bat \/|node_modules|\/tmp\/|fst_|ajv|must (be|have|match)/i
+
 /** What a reply must be: an envelope on HTTP 200, a 404 for a path that names no operation, or a served picture. */
 function problemWith(operation: Operation, status: number, contentType: string, body: string): string | undefined {
   if (operation.path === '/common/file/' && status === 200 && contentType.startsWith('image/')) return undefined
@@ -134,6 +136,8 @@ function problemWith(operation: Operation, status: number, contentType: string, 
   const { code, msg } = envelope as Record<string, unknown>
   if (typeof code !== 'number' || typeof msg !== 'string' || !('data' in envelope)) return 'a body that is not an envelope'
   if (code === 500) return 'an internal error envelope'
+  // A refusal says what to do, never how the server is built.
+  if (code !== 0 && INTERNALS.test(msg)) return `a message with internals: ${msg}`
   return undefined
 }
 
