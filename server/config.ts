@@ -22,6 +22,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number
   /** SQLite PRAGMA synchronous; FULL so an acknowledged save survives a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL'
+  aboutUrl: string
+  agreementUrl: string
   serviceHotline: string
   /** Key of the map web service stand-in; the real service's key never reaches this server. */
   mapKey: string
@@ -55,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: integer(env, 'SESSION_DAYS', 30),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600),
     sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'FULL') === 'NORMAL' ? 'NORMAL' : 'FULL',
+    aboutUrl: text(env, 'ABOUT_URL', '/pages/about.html'),
+    agreementUrl: text(env, 'AGREEMENT_URL', '/pages/agreement.html'),
     serviceHotline: text(env, 'SERVICE_HOTLINE', '400-800-8093'),
     mapKey: text(env, 'MAP_KEY', 'local-map-key'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
