@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin'
 import { innerVersionNumber } from './services/platform'
-import { createTestServer, type TestServer } from './testing'
+import { client, platformProductId, saveRequest } from './routes/catalogueFixtures'
+import { createTestServer, loginAs, type TestServer } from './testing'
 
 let server: TestServer
 
@@ -34,7 +35,7 @@ describe('publishing a version', () => {
   })
 
   it('takes an inner number given by hand', async () => {
-    expect((await admin('publish', '--name', '1.0.3', '--inner', '10010', '--type', '1', '--url', '/downloads/kuangyue-1.0.3.zip')).status).toBe(0)
+    expect((await admin('publish', '--name', '1.0.3', '--inner', '10010', '--type', '1', '--url', '/downloads/kuangyue-1.0.3.zip', '--size', '10', '--sha256', 'a'.repeat(64))).status).toBe(0)
     expect(await check(10009)).toMatchObject({ upgradeType: 1, url: '/downloads/kuangyue-1.0.3.zip' })
   })
 
@@ -45,6 +46,7 @@ describe('publishing a version', () => {
     ['a script address', ['--name', '2.0.0', '--type', '2', '--url', 'javascript:alert(1)']],
     ['a negative size', ['--name', '2.0.0', '--type', '2', '--url', 'https://x.example/a.apk', '--size', '-5']],
     ['a short checksum', ['--name', '2.0.0', '--type', '2', '--url', 'https://x.example/a.apk', '--sha256', 'abc']],
+    ['no size or checksum of the package', ['--name', '2.0.0', '--type', '2', '--url', 'https://x.example/a.apk']],
     ['an unknown option', ['--name', '2.0.0', '--type', '2', '--url', 'https://x.example/a.apk', '--force']],
   ])('refuses %s and publishes nothing', async (_case, args) => {
     const before = await check(0)
@@ -74,5 +76,25 @@ describe('inner version numbers', () => {
     ['1..2', undefined],
   ])('%s gives %s', (name, expected) => {
     expect(innerVersionNumber(name)).toBe(expected)
+  })
+})
+
+describe('restoring a deleted quotation', () => {
+  it('lists it among the deleted and brings it back for its owner', async () => {
+    const token = await loginAs(server.app, '13955550001')
+    const owner = client(server.app, token)
+    const saved = await owner.post<number>('/qro/app/quotation/save', saveRequest(await platformProductId(server), null))
+    expect(saved.code).toBe(0)
+    expect((await owner.get(`/qro/app/quotation/delete/${saved.data}`)).code).toBe(0)
+    expect((await owner.get(`/qro/app/quotation/detail/${saved.data}`)).code).not.toBe(0)
+
+    expect((await admin('deleted')).output).toContain('张先生新房')
+    expect(await admin('restore', String(saved.data))).toEqual({ status: 0, output: `Quotation ${saved.data} restored.` })
+    expect((await owner.get(`/qro/app/quotation/detail/${saved.data}`)).code).toBe(0)
+    expect((await admin('restore', String(saved.data))).status).toBe(1)
+  })
+
+  it.each([['no id', []], ['an unknown id', ['999999']], ['a text', ['abc']]])('refuses %s', async (_case, args) => {
+    expect((await admin('restore', ...args)).status).toBe(1)
   })
 })

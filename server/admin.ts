@@ -8,6 +8,7 @@ import type { Database } from './db/schema'
 import { decideApplication, USER_ACTIVE, USER_DISABLED } from './services/accounts'
 import { innerVersionNumber, publishVersion } from './services/platform'
 import { backupSqlite } from './services/backup'
+import { listDeletedQuotations, restoreQuotation } from './services/quotations'
 import { revokeUserSessions } from './services/sessions'
 
 /** What a command gets: the open database, the settings and where to write its lines. */
@@ -141,6 +142,32 @@ export const commands: Record<string, AdminCommand> = {
       return 0
     },
   },
+  deleted: {
+    usage: 'deleted',
+    summary: 'list quotations deleted in the last 30 days, which can still be restored',
+    async run(context) {
+      const rows = await listDeletedQuotations(context.db)
+      table(
+        context,
+        ['id', 'user', 'quotation', 'customer', 'deleted'],
+        rows.map((row) => [row.id, row.userId, row.quotationName ?? '-', row.customerName ?? '-', row.deletedAt]),
+      )
+      return 0
+    },
+  },
+  restore: {
+    usage: 'restore <quotation id>',
+    summary: 'bring back a quotation deleted in the last 30 days',
+    async run(context, args) {
+      const id = /^\d{1,9}$/.test(args[0] ?? '') ? Number(args[0]) : 0
+      if (!id || !(await restoreQuotation(context.db, id))) {
+        context.print(`No restorable quotation ${args[0] ?? ''}; see "deleted".`)
+        return 1
+      }
+      context.print(`Quotation ${id} restored.`)
+      return 0
+    },
+  },
   backup: {
     usage: 'backup <file>',
     summary: 'write a consistent copy of the SQLite database to a new file, also while the server runs',
@@ -160,7 +187,7 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
   publish: {
-    usage: 'publish --name <1.0.2> --type <1|2|3> --url <package address> [--inner <10002>] [--size <bytes>] [--sha256 <hex>]',
+    usage: 'publish --name <1.0.2> --type <1|2|3> --url <package address> --size <bytes> --sha256 <hex> [--inner <10002>]',
     summary: 'publish a version; type 1 silent, 2 offered, 3 compulsory',
     async run(context, args) {
       let values: Record<string, string | undefined>
@@ -185,10 +212,11 @@ export const commands: Record<string, AdminCommand> = {
       const url = values.url ?? ''
       // Only addresses the phone can download from: http(s) or a path on this server.
       if (!/^(https?:\/\/[^\s]+|\/[^\s]*)$/.test(url)) problems.push('--url must be an http(s) address or a path starting with /')
-      const size = values.size === undefined ? 0 : /^\d{1,15}$/.test(values.size) ? Number(values.size) : -1
-      if (size < 0) problems.push('--size must be the package size in bytes')
+      // The app installs only a package whose size and digest match, so both are required.
+      const size = /^\d{1,15}$/.test(values.size ?? '') ? Number(values.size) : -1
+      if (size <= 0) problems.push('--size must be the package size in bytes')
       const sha256 = (values.sha256 ?? '').toLowerCase()
-      if (sha256 && !/^[0-9a-f]{64}$/.test(sha256)) problems.push('--sha256 must be 64 hexadecimal digits')
+      if (!/^[0-9a-f]{64}$/.test(sha256)) problems.push('--sha256 must be the 64 hexadecimal digits of the package digest')
       if (problems.length > 0) {
         for (const problem of problems) context.print(problem)
         return 1
