@@ -1,0 +1,384 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PORTRAIT, launchBrowser, openApp, phonePage, startServer, waitFor, type RunningServer } from './harness'
+import { design, enterSize, routes, screenOf, shots, stored, tapDesign, textOf, waitForIndicator, waitForRoute, type Sizes } from './journeySteps'
+
+// One salesperson's whole day in one run: a fresh server, a new phone, from the welcome screen to
+// a shared two-area quotation that is later opened from the history and deleted.
+
+const MOBILE = '13611112222'
+const PRODUCT = '断桥铝平开窗'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const pictures = shots('journey')
+
+/** Amounts as the screens print them ("1234.50元", "1234.5 元"). */
+const yuan = (text: string): number => {
+  const match = /(-?\d+(?:\.\d+)?)\s*元/.exec(text)
+  if (!match) throw new Error(`no amount in "${text}"`)
+  return Number(match[1])
+}
+
+async function archiveTotal(page: Page, route: string): Promise<number> {
+  const total = screenOf(page, route).locator('[data-test="archive-total"]')
+  await waitFor(async () => /\d/.test(await textOf(total)), 20000)
+  return yuan(await textOf(total))
+}
+
+/** Waits until a screen's archive total has settled (the prices arrive one list after another). */
+async function settledTotal(page: Page, route: string): Promise<number> {
+  let last = await archiveTotal(page, route)
+  for (;;) {
+    await page.waitForTimeout(600)
+    const now = await archiveTotal(page, route)
+    if (now === last) return now
+    last = now
+  }
+}
+
+async function pickOption(page: Page, name: string): Promise<void> {
+  const picker = page.locator('.van-popup:visible').filter({ hasText: '类型选择' })
+  await picker.waitFor({ state: 'visible' })
+  await picker.locator('[data-test="picker-row"]').filter({ hasText: name }).tap()
+  await page.waitForTimeout(700)
+  await pictures.take(page, 'customized-main-material-picker')
+  await picker.locator('[data-test="picker-confirm"]').tap()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+async function rename(page: Page, area: Locator, name: string): Promise<void> {
+  await area.locator('[data-test="rename"]').tap()
+  const naming = page.locator('.van-popup:visible').filter({ hasText: '功能区名称' })
+  await naming.locator('textarea').fill(name)
+  await naming.locator('[data-test="domain-name-confirm"]').tap()
+  await naming.waitFor({ state: 'hidden' })
+}
+
+/** The tutorial ticker lies over the side panel of a turned stage; the tool button hides it. */
+async function hideTicker(editor: Locator): Promise<void> {
+  const ticker = editor.locator('.design-screen__ticker')
+  if (await ticker.isVisible()) await editor.locator('[data-test="tool-教程"]').tap()
+  await ticker.waitFor({ state: 'hidden' })
+}
+
+async function startDesign(page: Page, size: Sizes, name: string): Promise<void> {
+  await waitForRoute(page, 'pages/guide/guide')
+  const guide = screenOf(page, 'pages/guide/guide')
+  await waitForIndicator(page)
+  await guide.locator('.window-picture').first().waitFor({ state: 'visible' })
+  await page.waitForTimeout(300)
+  await pictures.take(page, `${name}-guide`)
+  await guide.locator('[data-test="guide-start"]').tap()
+  await enterSize(page, guide, size, false)
+  await pictures.take(page, `${name}-guide-size`)
+  await guide.locator('[data-test="size-start"]').tap()
+  await waitForRoute(page, 'pages/build/build')
+  await waitFor(async () => (await design(page)).centre.length === 1, 15000)
+  await waitForIndicator(page)
+}
+
+async function nextToCustomisation(page: Page, editor: Locator): Promise<void> {
+  await editor.locator('[data-test="step-next"]').tap()
+  await waitForRoute(page, 'pages/customized/customized', 30000)
+  await waitForIndicator(page)
+}
+
+describe('the whole journey', () => {
+  it('welcome → login → two function areas priced, shared, opened by the customer, then deleted from the history', { timeout: 600_000 }, async () => {
+    const { context, page } = await phonePage(browser, PORTRAIT)
+    page.setDefaultTimeout(15000)
+    const pageErrors: string[] = []
+    page.on('pageerror', (error) => pageErrors.push(error.message))
+
+    // Welcome, then the login screen with the code the console driver printed.
+    await openApp(page, server)
+    await page.getByRole('button', { name: '现在开启' }).waitFor()
+    await page.waitForTimeout(600)
+    await pictures.take(page, 'welcome')
+    await page.getByRole('button', { name: '现在开启' }).tap()
+    await waitForRoute(page, 'pages/login/login')
+    const login = screenOf(page, 'pages/login/login')
+    await login.getByPlaceholder('请输入手机号').fill(MOBILE)
+    await login.locator('[data-test="get-code"]').tap()
+    await login.locator('[data-test="get-code"]').getByText(/^\d+s$/).waitFor()
+    const code = await server.smsCode(MOBILE)
+    await login.getByPlaceholder('请输入验证码').fill(code)
+    await login.locator('[data-test="agree"]').tap()
+    await page.waitForTimeout(300)
+    await pictures.take(page, 'login')
+    await login.locator('[data-test="submit"]').tap()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await routes(page)).toEqual(['pages/index/index'])
+    await page.waitForTimeout(500)
+    await pictures.take(page, 'home')
+
+    // Product list and the customer of the new quotation.
+    await screenOf(page, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
+    await waitForRoute(page, 'pages/product/product')
+    const products = screenOf(page, 'pages/product/product')
+    const card = products.locator('.product-card').filter({ hasText: PRODUCT })
+    await card.waitFor()
+    await waitForIndicator(page)
+    await page.waitForTimeout(500)
+    await pictures.take(page, 'product-list')
+    await card.locator('.quote').tap()
+    const dialog = products.locator('[role="dialog"]')
+    await dialog.getByPlaceholder('报价单名称').fill('陈宅全屋封窗')
+    await dialog.getByPlaceholder('业主姓名').fill('陈先生')
+    await dialog.getByPlaceholder('联系电话').fill('13912340000')
+    await dialog.getByPlaceholder('订单地址').fill('苏州工业园区星湖街328号')
+    await pictures.take(page, 'customer-dialog')
+    await dialog.locator('.confirm').tap()
+
+    // First function area: a 2400 × 1800 centre opening with a right side opening and a template.
+    await startDesign(page, { width: '2400', height: '1800', platformHeight: '900' }, 'first')
+    const build = screenOf(page, 'pages/build/build')
+    await build.locator('[data-test="add-right"]').tap()
+    await enterSize(page, build, { width: '1000', height: '1800', platformHeight: '900' })
+    await build.locator('[data-test="del-right"]').waitFor({ state: 'visible' })
+    await build.locator('[data-test="tool-menu"]').tap()
+    await build.locator('[data-test="window-menu"]').getByText('中间窗型').tap()
+    await build.locator('[data-test="position-menu"]').getByText('组件靠左').tap()
+    const templates = build.locator('.window-type')
+    await templates.waitFor({ state: 'visible' })
+    await templates.locator('[data-test="template-落地开扇"]').tap()
+    await page.waitForTimeout(300)
+    await pictures.take(page, 'first-build-templates')
+    await templates.locator('[data-test="template-confirm"]').tap()
+    await templates.waitFor({ state: 'hidden' })
+    let view = await design(page)
+    expect(view.right).toHaveLength(1)
+    expect(view.centre).toHaveLength(2)
+    await page.waitForTimeout(300)
+    await pictures.take(page, 'first-build')
+
+    // Editor: a mullion by touch, an outward sash with a screen, the thickest glass everywhere.
+    await build.locator('[data-test="step-next"]').tap()
+    await waitForRoute(page, 'pages/editor/editor')
+    const editor = screenOf(page, 'pages/editor/editor')
+    await waitForIndicator(page)
+    await hideTicker(editor)
+    await pictures.take(page, 'first-editor-start')
+    const wide = view.centre.reduce((a, b) => (b.bx - b.ax > a.bx - a.ax ? b : a))
+    await editor.locator('[data-test="tool-绘制"]').tap()
+    await tapDesign(page, (wide.ax + wide.bx) / 2, (wide.ay + wide.by) / 2)
+    view = await design(page)
+    expect(view.centre).toHaveLength(3)
+    const sash = view.centre.filter((pane) => pane.open === 0).sort((a, b) => a.ax - b.ax)[0]
+    await editor.locator('[data-test="tool-开扇"]').tap()
+    await tapDesign(page, (sash.ax + sash.bx) / 2, (sash.ay + sash.by) / 2)
+    const opening = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
+    await opening.waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    await opening.locator('[data-test="kind-sash"]').tap()
+    await opening.locator('[data-test="hand-left"]').tap()
+    await opening.locator('[data-test="casement-外平开"]').tap()
+    await opening.locator('[data-test="screen-yes"]').tap()
+    await pictures.take(page, 'first-editor-sash')
+    await opening.locator('[data-test="opening-submit"]').tap()
+    await opening.waitFor({ state: 'hidden' })
+    view = await design(page)
+    expect(view.centre.filter((pane) => pane.open === 'leftOutSwing' && pane.screen === 1)).toHaveLength(1)
+
+    await editor.locator('[data-test="tool-加厚"]').tap()
+    const right = view.right[0]
+    await tapDesign(page, (right.ax + right.bx) / 2, (right.ay + right.by) / 2)
+    const thickness = editor.locator('.panel-sheet').filter({ hasText: '玻璃配置调节' })
+    await thickness.waitFor({ state: 'visible' })
+    const structures = thickness.locator('.van-picker-column__item')
+    const thicker = structures.nth(1)
+    const thickerName = await textOf(thicker)
+    await thicker.tap()
+    await page.waitForTimeout(600)
+    await pictures.take(page, 'first-editor-thickness')
+    await thickness.locator('[data-test="structure-all"]').tap()
+    await thickness.waitFor({ state: 'hidden' })
+    view = await design(page)
+    const thickBand = view.structures.find((entry) => entry.glassStructure === thickerName)
+    expect(thickBand).toBeDefined()
+    const thickened = [...view.centre, ...view.right].filter((pane) => pane.structure === thickerName)
+    expect(thickened.length).toBeGreaterThan(0)
+    await editor.locator('[data-test="tool-加厚"]').tap()
+    await page.waitForTimeout(300)
+    await pictures.take(page, 'first-editor-done')
+    await nextToCustomisation(page, editor)
+
+    // Customisation: another main material and an additional item, the area named.
+    const customized = 'pages/customized/customized'
+    let area = screenOf(page, customized).locator('[data-test="current-area"]')
+    await area.waitFor({ state: 'visible' })
+    await waitFor(async () => (await textOf(area.locator('[data-test="main-material-summary"]'))).includes('元/㎡'), 20000)
+    expect(await area.locator('[data-row="窗型02"]').count()).toBe(1)
+    expect(await area.locator('[data-row="转角料01"]').count()).toBe(1)
+    const before = await settledTotal(page, customized)
+    await pictures.take(page, 'first-customized')
+    await area.locator('[data-test="title-row"]').tap()
+    await pickOption(page, '断桥铝80系列')
+    expect(await textOf(area.locator('[data-test="title-text"]'))).toContain('断桥铝80系列')
+    const rechosen = await settledTotal(page, customized)
+    expect(rechosen).toBeGreaterThan(before)
+
+    await area.locator('[data-test="add-additional"]').tap()
+    const additional = page.locator('.van-popup:visible').filter({ hasText: '常用库' })
+    await additional.waitFor({ state: 'visible' })
+    await additional.locator('[data-test="library-chip"]').filter({ hasText: '窗台石' }).tap()
+    await additional.locator('[data-test="additional-price"]').fill('260')
+    await additional.locator('[data-test="additional-remark"]').fill('2.4米')
+    await pictures.take(page, 'first-customized-additional')
+    await additional.locator('[data-test="additional-confirm"]').tap()
+    await additional.waitFor({ state: 'hidden' })
+    const firstTotal = await settledTotal(page, customized)
+    expect(firstTotal).toBeCloseTo(rechosen + 260, 6)
+    // The corner post counts in the receivable total, never in the area's receipts.
+    const corner = yuan((await area.locator('[data-row="转角料01"] td').allTextContents()).at(-1) ?? '')
+    expect(corner).toBeGreaterThan(0)
+    const firstReceipts = firstTotal - corner
+    await rename(page, area, '客厅')
+    await area.locator('[data-test="option-table"]').scrollIntoViewIfNeeded()
+    await pictures.take(page, 'first-customized-options')
+    await area.locator('[data-test="additional-table"]').scrollIntoViewIfNeeded()
+    await pictures.take(page, 'first-customized-additional-table')
+
+    // Offer: the same total, then "新增功能区" saves C01 and goes back to the product list.
+    await screenOf(page, customized).locator('[data-test="next"]').tap()
+    const offer = 'pages/offer/offer'
+    await waitForRoute(page, offer)
+    await waitForIndicator(page)
+    expect(await settledTotal(page, offer)).toBeCloseTo(firstTotal, 6)
+    await pictures.take(page, 'first-offer')
+    await screenOf(page, offer).locator('[data-test="manage"]').tap()
+    const manage = page.locator('[data-test="manage-popup"]:visible')
+    await manage.waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    await pictures.take(page, 'first-offer-manage')
+    await manage.locator('[data-test="add-area"]').tap()
+    await waitForRoute(page, 'pages/product/product', 30000)
+    const quotationId = await stored(page, 'qroQuotationId')
+    expect(quotationId).not.toBeUndefined()
+
+    // Second function area: 1500 × 1600 with a horizontal bar, no customer dialog this time.
+    await waitForIndicator(page)
+    await screenOf(page, 'pages/product/product').locator('.product-card').filter({ hasText: PRODUCT }).locator('.quote').tap()
+    expect(await screenOf(page, 'pages/product/product').locator('[role="dialog"]:visible').count()).toBe(0)
+    await startDesign(page, { width: '1500', height: '1600', platformHeight: '600' }, 'second')
+    await pictures.take(page, 'second-build')
+    await screenOf(page, 'pages/build/build').locator('[data-test="step-next"]').tap()
+    await waitForRoute(page, 'pages/editor/editor')
+    const secondEditor = screenOf(page, 'pages/editor/editor')
+    await waitForIndicator(page)
+    await hideTicker(secondEditor)
+    await secondEditor.locator('[data-test="tool-绘制"]').tap()
+    const [whole] = (await design(page)).centre
+    await tapDesign(page, whole.ax + (whole.bx - whole.ax) / 2, whole.ay + (whole.by - whole.ay) / 2)
+    expect((await design(page)).centre.length).toBeGreaterThan(1)
+    await page.waitForTimeout(300)
+    await pictures.take(page, 'second-editor')
+    await nextToCustomisation(page, secondEditor)
+    area = screenOf(page, customized).locator('[data-test="current-area"]')
+    await area.waitFor({ state: 'visible' })
+    expect(await screenOf(page, customized).locator('.tag__no').allTextContents()).toEqual(['C01', 'C02'])
+    await rename(page, area, '主卧')
+    const bothTotal = await settledTotal(page, customized)
+    const secondTotal = bothTotal - firstTotal
+    expect(secondTotal).toBeGreaterThan(0)
+    await pictures.take(page, 'second-customized')
+    await screenOf(page, customized).locator('[data-area="C01"]').scrollIntoViewIfNeeded()
+    await pictures.take(page, 'second-customized-saved-area')
+
+    // "保存并分享": the short link, then home.
+    await screenOf(page, customized).locator('[data-test="next"]').tap()
+    await waitForRoute(page, offer)
+    await waitForIndicator(page)
+    expect(await settledTotal(page, offer)).toBeCloseTo(bothTotal, 6)
+    await pictures.take(page, 'second-offer')
+    await screenOf(page, offer).locator('[data-test="share"]').tap()
+    const share = page.locator('.van-dialog:visible')
+    await share.waitFor({ state: 'visible', timeout: 20000 })
+    const shortUrl = await textOf(share.locator('.van-dialog__message'))
+    expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
+    await pictures.take(page, 'share-sheet')
+    await share.locator('.van-dialog__confirm').tap()
+    await waitFor(async () => (await routes(page)).join() === 'pages/index/index', 20000)
+    await waitForIndicator(page)
+    expect(await stored(page, 'qroQuotationId')).toBeUndefined()
+    await pictures.take(page, 'home-after-share')
+
+    // The customer's sheet: both areas, each with the total the screens showed.
+    const sheet = await context.newPage()
+    await sheet.setViewportSize(PORTRAIT)
+    await sheet.goto(shortUrl.replace(/^https?:\/\/[^/]+/, server.baseUrl))
+    const sheetText = await textOf(sheet.locator('body'))
+    expect(sheetText).toContain('陈宅全屋封窗')
+    expect(sheetText).toContain('安装总量： 2')
+    expect(Number(/档案总价：\s*([\d.]+)元/.exec(sheetText)?.[1])).toBeCloseTo(bothTotal, 6)
+    const sheetAreas = sheet.locator('section.area')
+    expect(await sheetAreas.count()).toBe(2)
+    const sheetArea = async (no: string) => sheetAreas.filter({ hasText: `功能区编号 ${no}` })
+    expect(await textOf((await sheetArea('C01')).locator('h2'))).toContain('客厅')
+    expect(yuan(await textOf((await sheetArea('C01')).locator('.sum')))).toBeCloseTo(firstReceipts, 6)
+    expect(await textOf((await sheetArea('C01')).locator('table').last())).toContain('窗台石')
+    expect(await textOf((await sheetArea('C02')).locator('h2'))).toContain('主卧')
+    expect(yuan(await textOf((await sheetArea('C02')).locator('.sum')))).toBeCloseTo(secondTotal, 6)
+    for (const img of await sheet.locator('section.area img').all()) {
+      expect(await img.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    }
+    await screenshotFull(sheet, 'customer-sheet')
+    await sheet.close()
+
+    // History → detail with the same totals → delete.
+    await screenOf(page, 'pages/index/index').locator('[data-test="history"]').tap()
+    await waitForRoute(page, 'pages/history/history')
+    const history = screenOf(page, 'pages/history/history')
+    const saved = history.locator('.quotation-card', { hasText: '陈宅全屋封窗' })
+    await saved.waitFor()
+    expect(await textOf(saved)).toContain('报价单图纸包括：2个功能区')
+    await page.waitForTimeout(500)
+    await pictures.take(page, 'history')
+    await saved.locator('.name').tap()
+    await waitForRoute(page, 'pages/history/detail/detail')
+    const detail = screenOf(page, 'pages/history/detail/detail')
+    await detail.getByText('基本信息').waitFor()
+    await waitFor(async () => (await detail.locator('[data-test="area-tag"]').count()) === 2, 10000)
+    expect(yuan(await textOf(detail.locator('.totals .total').nth(1)))).toBeCloseTo(bothTotal, 6)
+    expect(yuan(await textOf(detail.locator('[data-test="area"] .figures .money')))).toBeCloseTo(firstReceipts, 6)
+    await page.waitForTimeout(400)
+    await pictures.take(page, 'detail')
+    await detail.locator('[data-test="area-tag"]').nth(1).tap()
+    await waitFor(async () => (await textOf(detail.locator('[data-test="area-tag"].on'))).includes('C02'), 5000)
+    expect(yuan(await textOf(detail.locator('[data-test="area"] .figures .money')))).toBeCloseTo(secondTotal, 6)
+    await pictures.take(page, 'detail-second-area')
+    await detail.locator('[data-test="options"]').scrollIntoViewIfNeeded()
+    await pictures.take(page, 'detail-tables')
+
+    await detail.locator('[data-test="delete"]').tap()
+    const confirm = page.locator('.van-dialog:visible')
+    if (await confirm.isVisible().catch(() => false)) await confirm.locator('.van-dialog__confirm').tap()
+    await page.getByText('删除成功').waitFor()
+    await waitForRoute(page, 'pages/history/history')
+    await waitFor(async () => (await history.locator('.quotation-card', { hasText: '陈宅全屋封窗' }).count()) === 0, 10000)
+    await page.waitForTimeout(600)
+    await pictures.take(page, 'history-after-delete')
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+})
+
+async function screenshotFull(page: Page, name: string): Promise<void> {
+  await pictures.take(page, name)
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight / 2))
+  await pictures.take(page, `${name}-middle`)
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+  await pictures.take(page, `${name}-end`)
+}

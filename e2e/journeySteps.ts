@@ -1,0 +1,187 @@
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { ROOT, screenshot, waitFor, type RunningServer } from './harness'
+
+// Steps shared by the whole-journey and bounded-wait browser runs.
+
+type Kuangyue = {
+  navigation: { stack(): { route: string }[]; navigateTo(url: string, options?: unknown): Promise<void>; navigateBack(): void; reLaunch(url: string): Promise<void> }
+  storage: { get(key: string): unknown; getText(key: string): string }
+}
+
+export const routes = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const kuangyue = (window as unknown as { kuangyue?: Kuangyue }).kuangyue
+    return kuangyue ? kuangyue.navigation.stack().map((entry) => entry.route) : []
+  })
+
+export const stored = (page: Page, key: string): Promise<unknown> => page.evaluate((name) => (window as unknown as { kuangyue: Kuangyue }).kuangyue.storage.get(name), key)
+
+export async function waitForRoute(page: Page, route: string, timeoutMs = 20000): Promise<void> {
+  await waitFor(async () => (await routes(page)).at(-1) === route, timeoutMs)
+  await screenOf(page, route).waitFor({ state: 'visible' })
+  // Let the slide finish, so no leaving screen sits over the one under test.
+  await page.locator('.screen-slide-leave-active, .screen-slide-enter-active').first().waitFor({ state: 'detached' })
+}
+
+export async function navigateTo(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { kuangyue?: unknown }).kuangyue !== undefined, undefined, { polling: 100 })
+  await page.evaluate((target) => (window as unknown as { kuangyue: Kuangyue }).kuangyue.navigation.navigateTo(target, { animation: false }), url)
+}
+
+/** The screen of a route, not a copy of it that is sliding out. */
+export const screenOf = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:not(.screen-slide-leave-active)`).last()
+
+export const indicator = (page: Page): Locator => page.locator('.van-toast--loading:visible')
+
+export async function waitForIndicator(page: Page, timeoutMs = 20000): Promise<void> {
+  await page.waitForTimeout(150)
+  await waitFor(async () => (await indicator(page).count()) === 0, timeoutMs)
+}
+
+export async function typeOnKeypad(page: Page, scope: Locator, digits: string): Promise<void> {
+  const keypad = scope.locator('.keypad:visible')
+  await keypad.waitFor({ state: 'visible' })
+  // The entry line is filled with the field's value 500 ms after opening.
+  await page.waitForTimeout(600)
+  await keypad.locator('[data-key="C"]').tap()
+  for (const key of digits) await keypad.locator(`[data-key="${key}"]`).tap()
+  await keypad.locator('[data-key="submit"]').tap()
+  await keypad.waitFor({ state: 'hidden' })
+}
+
+export interface Sizes {
+  width: string
+  height: string
+  platformHeight: string
+}
+
+export async function enterSize(page: Page, scope: Locator, sizes: Sizes, start = true): Promise<void> {
+  const panel = scope.locator('.open-size')
+  await panel.waitFor({ state: 'visible' })
+  for (const field of ['width', 'height', 'platformHeight'] as const) {
+    await panel.locator(`[data-test="size-${field}"]`).tap()
+    await typeOnKeypad(page, scope, sizes[field])
+  }
+  if (!start) return
+  await panel.locator('[data-test="size-start"]').tap()
+  await panel.waitFor({ state: 'hidden' })
+}
+
+export interface PaneView {
+  ax: number
+  bx: number
+  ay: number
+  by: number
+  open: unknown
+  screen: number
+  structure: string
+  glassName: string
+  area: number
+}
+
+export interface DesignView {
+  canvasWidth: number
+  canvasHeight: number
+  scale: number
+  centre: PaneView[]
+  right: PaneView[]
+  left: PaneView[]
+  centreBars: { orient: string; position: number }[]
+  structures: { glassStructure: string; max?: number }[]
+  windowTypeImgUrl: string
+}
+
+/** The window store as the app holds it, read through the mounted app's Pinia. */
+export function design(page: Page): Promise<DesignView> {
+  return page.evaluate(() => {
+    type Cell = { v: number }
+    type Pane = { ax: Cell; bx: Cell; ay: Cell; by: Cell; open: unknown; screen: number; structure: string; glassName: string; area: number }
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } } }).__vue_app__
+    const store = app.config.globalProperties.$pinia._s.get('windowStore') as Record<string, unknown>
+    const panes = (list: unknown) =>
+      ((list as Pane[] | undefined) ?? []).map((p) => ({ ax: p.ax.v, bx: p.bx.v, ay: p.ay.v, by: p.by.v, open: p.open, screen: p.screen, structure: p.structure, glassName: p.glassName, area: p.area }))
+    return {
+      canvasWidth: store.canvasWidth as number,
+      canvasHeight: store.canvasHeight as number,
+      scale: store.scale as number,
+      centre: panes(store.blocks),
+      right: panes(store.rightBlocks),
+      left: panes(store.leftBlocks),
+      centreBars: (store.sections as { orient: string; position: Cell }[]).map((s) => ({ orient: s.orient, position: s.position.v })),
+      structures: store.structures as { glassStructure: string; max?: number }[],
+      windowTypeImgUrl: store.windowTypeImgUrl as string,
+    }
+  })
+}
+
+/** Taps a design point (mm) on the drawing surface, also on a stage turned for landscape. */
+export async function tapDesign(page: Page, x: number, y: number): Promise<void> {
+  const view = await design(page)
+  const local = { x: view.canvasWidth / 2 + x * view.scale, y: view.canvasHeight / 2 + y * view.scale }
+  const point = await page.evaluate((at) => {
+    const canvas = document.getElementById('myCanvas') as HTMLCanvasElement
+    const rect = canvas.getBoundingClientRect()
+    const turned = canvas.closest('[data-stage-turned]') !== null
+    return turned ? { x: rect.right - at.y, y: rect.top + at.x } : { x: rect.left + at.x, y: rect.top + at.y }
+  }, local)
+  await page.touchscreen.tap(point.x, point.y)
+  await page.waitForTimeout(80)
+}
+
+/** Numbered pictures of one run, in the order they were taken. */
+export function shots(folder: string): { take(page: Page, name: string): Promise<string>; files: string[] } {
+  const files: string[] = []
+  return {
+    files,
+    async take(page, name) {
+      const file = await screenshot(page, `${folder}/${String(files.length + 1).padStart(2, '0')}-${name}`)
+      files.push(file)
+      return file
+    },
+  }
+}
+
+export const textOf = async (locator: Locator): Promise<string> => ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim()
+
+/**
+ * The server process again on the same port and data folder, as after a restart in the field:
+ * the phone keeps talking to the address it already has.
+ */
+export async function restartServer(previous: RunningServer): Promise<RunningServer> {
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(previous.port), HOST: '127.0.0.1', DATA_DIR: previous.dataDir, STATIC_DIR: path.join(ROOT, 'dist'), LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '100000' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  await waitFor(async () => {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output}`)
+    const reply = await fetch(`${previous.baseUrl}/api/health`).catch(() => undefined)
+    return reply?.ok === true
+  }, 30000)
+  return {
+    ...previous,
+    process: child,
+    output: () => output,
+    async smsCode(mobile) {
+      let code = ''
+      await waitFor(async () => {
+        const lines = output.split('\n').filter((line) => line.includes(mobile))
+        const match = lines.length ? /\b(\d{6})\b/.exec(lines[lines.length - 1].replace(mobile, '')) : null
+        code = match?.[1] ?? ''
+        return code !== ''
+      }, 10000)
+      return code
+    },
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null) return
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill(signal)
+      await exited
+    },
+  }
+}
