@@ -197,6 +197,10 @@ describe('drawing the design', () => {
       expect(at(texts[3])).toEqual({ x: -1540 - F / 2, y: -400 })
       expect(texts[2].align).toBe('center')
       expect(texts[2].baseline).toBe('middle')
+      // Height texts read upwards so that the sash and overall heights, F apart, never overprint.
+      const [a, b] = texts[3].matrix
+      expect(Math.abs(a)).toBeLessThan(1e-9)
+      expect(b).toBeLessThan(0)
     })
 
     it('gives the first sash of a column its width and height and moves the overall ones by F', () => {

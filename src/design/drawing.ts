@@ -387,7 +387,13 @@ function verticalDimension(g: DrawingSurface, text: string, y1: number, y2: numb
   g.moveTo(x, mid + 2 * F)
   g.lineTo(x, y2)
   g.stroke()
-  g.fillText(text, x, mid)
+  // Turned to read upwards, as on a drawing: upright texts of the sash and overall heights, only F
+  // apart, would print over each other.
+  g.save()
+  g.translate(x, mid)
+  g.rotate(-Math.PI / 2)
+  g.fillText(text, 0, 0)
+  g.restore()
 }
 
 function drawDimensions(g: DrawingSurface, sections: readonly Section[], blocks: readonly Block[], S: number, F: number): void {
