@@ -73,6 +73,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         if (userId === undefined) return reply.code(200).send(refusals.loginExpired())
         request.userId = userId
       })
+      // No text a person types holds a NUL; PostgreSQL cannot store one, so it is refused for both databases.
+      api.addHook('preValidation', async (request, reply) => {
+        if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) return reply.code(200).send(refusals.badRequest())
+      })
       await api.register(healthRoutes)
       await api.register(userRoutes)
       await api.register(myRoutes)
@@ -90,6 +94,23 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(pageRoutes)
   await registerStaticApp(app, config.staticDir)
   return app
+}
+
+/** Whether any key or text of a parsed request holds a NUL; iterative, as bodies may nest deeply. */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const item = pending.pop()
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true
+    } else if (item !== null && typeof item === 'object' && !Buffer.isBuffer(item)) {
+      for (const [key, child] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true
+        pending.push(child)
+      }
+    }
+  }
+  return false
 }
 
 function maskSecrets(url: string): string {

@@ -4,7 +4,8 @@ import { API_PREFIX } from '../app'
 import { createRaster, encodePng } from '../services/png'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { mutate, pathArgument, plain, queryRecord, random, RAW_BODIES, text, value, type Random } from './generate'
-import { accountOf, holdingsOf, recorder, type Holdings } from './world'
+import { saveRequest } from '../routes/catalogueFixtures'
+import { accountOf, holdingsOf, ownProductBody, recorder, type Holdings } from './world'
 
 const SEED = Number(process.env.SECURITY_SEED ?? Math.floor(Math.random() * 2 ** 31))
 const RUNS = Number(process.env.SECURITY_RUNS ?? 25)
@@ -148,6 +149,19 @@ function describeRequest(options: InjectOptions): string {
 
 let server: TestServer
 let holdings: Holdings
+/** Stand-in records of the right shape, so the cases can be named before the server exists. */
+const sampleShape = {
+  token: 't',
+  pictures: ['p', 'p', 'p', 'p'],
+  productId: 1,
+  optionIds: [1],
+  quotationId: 1,
+  domainIds: [1, 2],
+  caseId: 1,
+  shareToken: 's',
+  productBody: (overrides: Record<string, unknown> = {}) => ownProductBody('p', 'p', overrides),
+  saveBody: (overrides = {}) => ({ ...saveRequest(1, 'p'), ...overrides }),
+} as unknown as Holdings
 const unexpected: unknown[] = []
 const onProcessError = (error: unknown) => unexpected.push(error)
 
@@ -176,6 +190,39 @@ describe('texts no serializer writes, sent to every operation that takes a body'
       if (isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
     }
     expect(failures).toEqual([])
+  })
+})
+
+/** Paths of the texts in a sample, each as the list of keys and positions leading to it. */
+function textPaths(node: unknown, at: (string | number)[] = []): (string | number)[][] {
+  if (typeof node === 'string') return [at]
+  if (node && typeof node === 'object') return Object.entries(node).flatMap(([key, child]) => textPaths(child, [...at, Array.isArray(node) ? Number(key) : key]))
+  return []
+}
+
+function withText(sample: unknown, at: (string | number)[], replacement: string): unknown {
+  const copy = JSON.parse(JSON.stringify(sample)) as Record<string | number, unknown>
+  let holder = copy
+  for (const step of at.slice(0, -1)) holder = holder[step] as Record<string | number, unknown>
+  holder[at.at(-1)!] = replacement
+  return copy
+}
+
+describe('a NUL character in any text of an otherwise valid request', () => {
+  const cases = OPERATIONS.filter((operation) => operation.way === 'body' || operation.way === 'query').flatMap((operation) => {
+    const sample = operation.sample(sampleShape)
+    return textPaths(sample).map((at) => [`${operation.path} ${at.join('.')}`, operation, at] as const)
+  })
+  it.each(cases)('%s is refused with an envelope', async (_name, operation, at) => {
+    const sample = withText(operation.sample(holdings), at, 'a\u0000b')
+    const options: InjectOptions =
+      operation.way === 'body'
+        ? { method: 'POST', url: `${API_PREFIX}${operation.path}`, payload: sample as object, headers: { token: holdings.token } }
+        : { method: 'GET', url: `${API_PREFIX}${operation.path}`, query: sample as Record<string, string>, headers: { token: holdings.token } }
+    const reply = await server.app.inject(options)
+    expect(problemWith(operation, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)).toBeUndefined()
+    expect(reply.json().code).not.toBe(0)
+    if (isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
   })
 })
 

@@ -55,7 +55,7 @@ export function recorder() {
 
 export type Recorder = ReturnType<typeof recorder>
 
-function ownProductBody(mainImg: string, detailImg: string, overrides: Record<string, unknown> = {}) {
+export function ownProductBody(mainImg: string, detailImg: string, overrides: Record<string, unknown> = {}) {
   return {
     openingMode: 2,
     productName: '仅本人可见窗',
