@@ -12,5 +12,6 @@ export default defineConfig({
       '/s/': 'http://127.0.0.1:8093',
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  // The manifest lets the benchmark add up what each route loads.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
 })

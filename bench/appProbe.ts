@@ -1,0 +1,91 @@
+// Runs in the page before the app's own scripts: notes every picture painted on a named canvas,
+// every canvas export, taps, and the moment the welcome screen can be used. Bench-only.
+export interface ProbeLog {
+  paints: { id: string; t: number }[]
+  blobs: { start: number; sync: number; ready: number }[]
+  taps: { t: number; test: string }[]
+  longTasks: { start: number; duration: number }[]
+  frames: number[]
+  welcome?: number
+  recordFrames: boolean
+}
+
+/** The probe; `welcome` also watches for the usable welcome screen (it costs a layout per frame until then). */
+export const probeScript = (options: { welcome: boolean }) => `(() => {
+  const log = { paints: [], blobs: [], taps: [], longTasks: [], frames: [], welcome: undefined, recordFrames: false }
+  window.__bench = log
+  // Functions the bench hands to the page come through a compiler that names them with this helper.
+  if (typeof window.__name !== 'function') window.__name = (target) => target
+
+  // The canvas surface starts every picture by resetting the transform to identity.
+  const proto = CanvasRenderingContext2D.prototype
+  const setTransform = proto.setTransform
+  proto.setTransform = function (...args) {
+    if (args.length === 6 && args[0] === 1 && args[1] === 0 && args[2] === 0 && args[3] === 1 && args[4] === 0 && args[5] === 0) {
+      const id = this.canvas && this.canvas.id
+      if (id) log.paints.push({ id, t: performance.now() })
+    }
+    return setTransform.apply(this, args)
+  }
+
+  const toBlob = HTMLCanvasElement.prototype.toBlob
+  HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
+    const entry = { start: performance.now(), sync: 0, ready: 0 }
+    log.blobs.push(entry)
+    toBlob.call(this, (blob) => { entry.ready = performance.now(); callback(blob) }, ...rest)
+    entry.sync = performance.now() - entry.start
+  }
+
+  const noteTap = (event) => {
+    const target = event.target instanceof Element ? event.target : null
+    const marked = target && target.closest('[data-test]')
+    log.taps.push({ t: performance.now(), test: marked ? marked.getAttribute('data-test') : (target && target.id) || '' })
+  }
+  document.addEventListener('touchstart', noteTap, { capture: true, passive: true })
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) log.longTasks.push({ start: entry.startTime, duration: entry.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {}
+
+  const frame = (t) => {
+    if (!log.recordFrames) return
+    log.frames.push(t)
+    requestAnimationFrame(frame)
+  }
+  log.startFrames = () => {
+    log.frames = []
+    if (log.recordFrames) return
+    log.recordFrames = true
+    requestAnimationFrame(frame)
+  }
+  log.stopFrames = () => { log.recordFrames = false }
+
+  // Usable: the button is there, enabled, and a finger on its middle reaches it (the launch
+  // image and any mask are gone).
+  const welcome = () => {
+    const button = [...document.querySelectorAll('button, [role="button"]')].find((b) => (b.textContent || '').trim() === '现在开启')
+    if (button && !button.disabled && button.getAttribute('aria-disabled') !== 'true') {
+      const r = button.getBoundingClientRect()
+      if (r.width > 0 && r.height > 0) {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        if (hit && button.contains(hit)) {
+          log.welcome = performance.now()
+          return
+        }
+      }
+    }
+    requestAnimationFrame(welcome)
+  }
+  if (${options.welcome}) requestAnimationFrame(welcome)
+})()`
+
+/** Values put into the app's storage before it starts (kept as JSON text per key). */
+export function storageScript(values: Record<string, unknown>): string {
+  return `(() => {
+    const values = ${JSON.stringify(values)}
+    if (localStorage.getItem('token') !== null) return
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+  })()`
+}

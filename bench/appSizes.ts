@@ -1,0 +1,199 @@
+// What each route of the built app downloads, compressed as a server or proxy would send it.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { build } from 'vite'
+import { ROOT } from '../e2e/harness'
+
+const DIST = path.join(ROOT, 'dist')
+const MANIFEST = path.join(DIST, '.vite', 'manifest.json')
+export const ENTRY_GOAL_KB = 150
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+function newestChange(target: string): number {
+  const stat = fs.statSync(target)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = 0
+  for (const name of fs.readdirSync(target)) {
+    if (name.endsWith('.test.ts')) continue
+    newest = Math.max(newest, newestChange(path.join(target, name)))
+  }
+  return newest
+}
+
+/** Builds dist/ with the project's own build when it is missing or older than its sources. */
+export function ensureBuilt(): void {
+  const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((name) => path.join(ROOT, name)).filter((p) => fs.existsSync(p))
+  const built = fs.existsSync(MANIFEST) ? fs.statSync(MANIFEST).mtimeMs : 0
+  const changed = Math.max(...inputs.map(newestChange))
+  if (built >= changed) {
+    console.log('dist/ is up to date')
+    return
+  }
+  console.log(built === 0 ? 'dist/ has no manifest: building (npx vite build)' : 'dist/ is older than its sources: building (npx vite build)')
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+interface Compressed {
+  raw: number
+  gzip: number
+  brotli: number
+}
+
+const cache = new Map<string, Compressed>()
+function compressedSize(file: string): Compressed {
+  let sizes = cache.get(file)
+  if (!sizes) {
+    const bytes = fs.readFileSync(path.join(DIST, file))
+    sizes = {
+      raw: bytes.length,
+      gzip: zlib.gzipSync(bytes, { level: 9 }).length,
+      brotli: zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }).length,
+    }
+    cache.set(file, sizes)
+  }
+  return sizes
+}
+
+function total(files: Iterable<string>): Compressed {
+  const sum = { raw: 0, gzip: 0, brotli: 0 }
+  for (const file of files) {
+    const size = compressedSize(file)
+    sum.raw += size.raw
+    sum.gzip += size.gzip
+    sum.brotli += size.brotli
+  }
+  return sum
+}
+
+/** The files a chunk needs before it runs: itself, its static imports, and their CSS. */
+function closure(manifest: Manifest, key: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return into
+  seen.add(key)
+  const chunk = manifest[key]
+  if (!chunk) return into
+  into.add(chunk.file)
+  for (const css of chunk.css ?? []) into.add(css)
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, into, seen)
+  return into
+}
+
+/** Route path and the screen file it loads, in the order of the route table. */
+export function routeScreens(): { route: string; source: string }[] {
+  const table = fs.readFileSync(path.join(ROOT, 'src/app/pages.ts'), 'utf8')
+  const found: { route: string; source: string }[] = []
+  for (const match of table.matchAll(/'(pages\/[^']+)'[^\n]*?import\('\.\.\/(pages\/[^']+\.vue)'\)/g)) found.push({ route: match[1], source: `src/${match[2]}` })
+  return found
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const both = (size: Compressed) => `${kb(size.gzip)} gzip, ${kb(size.brotli)} brotli`
+const js = (files: Set<string>) => [...files].filter((f) => f.endsWith('.js'))
+const css = (files: Set<string>) => [...files].filter((f) => f.endsWith('.css'))
+
+// Code that belongs to the design steps, the quotation screens or their panels: none of it may
+// be in the entry chunk, or every salesperson pays for it before the welcome screen.
+const HEAVY = [
+  /\/src\/pages\/(?!animation\/)/,
+  /\/src\/design\//,
+  /\/src\/quotation\//,
+  /\/src\/keypad\//,
+  /\/src\/components\//,
+  /\/src\/store\/modules\/(windowStore|detailStore|historyStore|openModeStore)\.ts/,
+  /\/node_modules\/dompurify\//,
+  /\/node_modules\/vant\/es\/(picker|rate|checkbox|checkbox-group|calendar|uploader|area|cascader)\//,
+]
+
+/** Modules with code in the entry chunk, from a build kept in memory (dist/ is not touched). */
+async function entryModules(): Promise<{ modules: { id: string; length: number }[]; file: string } | undefined> {
+  try {
+    const output = await build({ root: ROOT, logLevel: 'silent', build: { write: false, manifest: false } })
+    for (const result of Array.isArray(output) ? output : [output]) {
+      if (!('output' in result)) continue
+      for (const item of result.output) {
+        if (item.type !== 'chunk' || !item.isEntry) continue
+        const modules = Object.entries(item.modules)
+          .map(([id, info]) => ({ id: id.replace(/\\/g, '/').replace(ROOT.replace(/\\/g, '/'), ''), length: info.renderedLength }))
+          .filter((m) => m.length > 0)
+        return { modules, file: item.fileName }
+      }
+    }
+  } catch (error) {
+    console.log(`entry contents: not analysed (${error instanceof Error ? error.message : String(error)})`)
+  }
+  return undefined
+}
+
+function groupOf(id: string): string {
+  const pkg = /\/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)
+  if (pkg) return pkg[1].startsWith('@vue/') ? 'vue' : pkg[1].startsWith('@vant/') ? 'vant' : pkg[1]
+  if (id.includes('/src/')) return 'app code'
+  return 'vite helpers'
+}
+
+export interface SizeFigures {
+  entry: Compressed
+  firstScreen: Compressed
+}
+
+export async function printSizes(): Promise<SizeFigures | undefined> {
+  if (!fs.existsSync(MANIFEST)) {
+    console.log('route sizes: skipped (dist/.vite/manifest.json is missing: vite.config.ts needs build.manifest)')
+    return undefined
+  }
+  const manifest = JSON.parse(fs.readFileSync(MANIFEST, 'utf8')) as Manifest
+  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry) ?? 'index.html'
+  const entryFiles = closure(manifest, entryKey)
+  const entry = total(entryFiles)
+  console.log(`entry JS+CSS: ${both(entry)} (raw ${kb(entry.raw)}; JS ${both(total(js(entryFiles)))}, CSS ${both(total(css(entryFiles)))})`)
+
+  const screens = routeScreens()
+  console.log(`per route, its lazy chunk and the static imports not already in the entry (${screens.length} routes):`)
+  let firstScreen: Compressed | undefined
+  const width = Math.max(...screens.map((s) => s.route.length))
+  for (const [index, screen] of screens.entries()) {
+    const own = closure(manifest, screen.source)
+    for (const file of entryFiles) own.delete(file)
+    if (own.size === 0) {
+      console.log(`  ${screen.route.padEnd(width)}  not in the build`)
+      continue
+    }
+    const size = total(own)
+    console.log(`  ${screen.route.padEnd(width)}  JS+CSS ${kb(size.gzip).padStart(8)} gzip, ${kb(size.brotli).padStart(8)} brotli`)
+    if (index === 0) firstScreen = { raw: entry.raw + size.raw, gzip: entry.gzip + size.gzip, brotli: entry.brotli + size.brotli }
+  }
+  if (firstScreen) {
+    const verdict = firstScreen.gzip <= ENTRY_GOAL_KB * 1024 && firstScreen.brotli <= ENTRY_GOAL_KB * 1024 ? 'met' : 'NOT met'
+    console.log(`entry route (entry + ${screens[0].route}): ${both(firstScreen)} (goal ≤ ${ENTRY_GOAL_KB} KB: ${verdict})`)
+  }
+
+  const analysed = await entryModules()
+  if (analysed) {
+    if (!entryFiles.has(analysed.file)) console.log('  (note: dist/ differs from the sources now; the module list below is of the sources)')
+    const heavy = analysed.modules.filter((m) => HEAVY.some((pattern) => pattern.test(m.id)))
+    const vantWhole = analysed.modules.some((m) => /\/node_modules\/vant\/(es|lib)\/index\.(m?js)$/.test(m.id) && m.length > 2000)
+    const groups = new Map<string, number>()
+    for (const m of analysed.modules) groups.set(groupOf(m.id), (groups.get(groupOf(m.id)) ?? 0) + m.length)
+    const all = [...groups.values()].reduce((a, b) => a + b, 0)
+    const shares = [...groups.entries()].sort((a, b) => b[1] - a[1]).map(([name, length]) => `${name} ${((length / all) * 100).toFixed(0)} %`)
+    console.log(`entry chunk by origin (unminified code): ${shares.join(', ')}`)
+    const vantParts = [...new Set(analysed.modules.map((m) => /\/node_modules\/vant\/es\/([^/]+)\/[A-Z]/.exec(m.id)?.[1]).filter((n): n is string => Boolean(n)))]
+    console.log(`Vant in the entry: ${vantWhole ? 'the WHOLE library' : `per component (${vantParts.join(', ')})`}`)
+    console.log(
+      heavy.length === 0
+        ? 'design screens, quotation screens and heavy panels in the entry: none (each loads with its route)'
+        : `design screens or heavy panels IN THE ENTRY: ${heavy.map((m) => m.id).join(', ')}`,
+    )
+  }
+  return { entry, firstScreen: firstScreen ?? entry }
+}
