@@ -200,7 +200,15 @@ function textPaths(node: unknown, at: (string | number)[] = []): (string | numbe
   return []
 }
 
-function withText(sample: unknown, at: (string | number)[], replacement: string): unknown {
+function numberPaths(node: unknown, at: (string | number)[] = []): (string | number)[][] {
+  if (typeof node === 'number') return [at]
+  if (node && typeof node === 'object') return Object.entries(node).flatMap(([key, child]) => numberPaths(child, [...at, Array.isArray(node) ? Number(key) : key]))
+  return []
+}
+
+const EXTREMES = [-1, 0.5, 2 ** 31, 2 ** 53 + 2, 1e308, -1e308]
+
+function withText(sample: unknown, at: (string | number)[], replacement: unknown): unknown {
   const copy = JSON.parse(JSON.stringify(sample)) as Record<string | number, unknown>
   let holder = copy
   for (const step of at.slice(0, -1)) holder = holder[step] as Record<string | number, unknown>
@@ -223,6 +231,23 @@ describe('a NUL character in any text of an otherwise valid request', () => {
     expect(problemWith(operation, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)).toBeUndefined()
     expect(reply.json().code).not.toBe(0)
     if (isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
+  })
+})
+
+describe('extreme numbers in each number of an otherwise valid body', () => {
+  const cases = OPERATIONS.filter((operation) => operation.way === 'body').flatMap((operation) =>
+    numberPaths(operation.sample(sampleShape)).map((at) => [`${operation.path} ${at.join('.')}`, operation, at] as const),
+  )
+  it.each(cases)('%s gets an envelope for each extreme', async (_name, operation, at) => {
+    const failures: string[] = []
+    for (const extreme of EXTREMES) {
+      const payload = withText(operation.sample(holdings), at, extreme) as object
+      const reply = await server.app.inject({ method: 'POST', url: `${API_PREFIX}${operation.path}`, payload, headers: { token: holdings.token } })
+      const problem = problemWith(operation, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)
+      if (problem) failures.push(`${extreme}: ${problem} -> ${reply.body.slice(0, 200)}`)
+      if (isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
+    }
+    expect(failures).toEqual([])
   })
 })
 
