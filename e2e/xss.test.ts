@@ -212,6 +212,12 @@ describe("script samples on the app's screens, in chromium", () => {
     await shows(products, text)
     expect(await executed(page)).toBeNull()
 
+    const product = await open(`/pages/product/productDetail/productDetail?id=${productId}`)
+    await shows(product, text)
+    await product.locator('[data-test="tab-cases"]').click()
+    await shows(product.locator('.cases'), text)
+    expect(await executed(page)).toBeNull()
+
     const found = await open(`/pages/product/caseDetail/caseDetail?id=${caseId}`)
     await shows(found, text)
     await found.locator('[data-test="case-detail"]').waitFor({ state: 'attached' })
