@@ -247,3 +247,29 @@ describe("script samples on the app's screens, in chromium", () => {
     expect(await executed(page)).toBeNull()
   })
 })
+
+describe("the server's log", () => {
+  it('holds no login token, share token or token hash, even at the most detailed level', async () => {
+    const verbose = await startServer({ LOG_LEVEL: 'trace' })
+    try {
+      const login = await apiLogin(verbose, '13722220009')
+      const listed = await apiCall(verbose, login, 'POST', '/qro/app/quotation/list', { pageIndex: 1, pageSize: 10 })
+      expect(listed.code).toBe(0)
+      const products = await apiCall<{ list: { id: number }[] }>(verbose, login, 'POST', '/qro/app/product/list', { pageIndex: 1, pageSize: 1 })
+      const saved = await apiCall<number>(verbose, login, 'POST', '/qro/app/quotation/save', saveRequest(products.data.list[0].id, null))
+      const link = await apiCall<{ shortUrl: string }>(verbose, login, 'GET', `/qro/app/quotation/getShortUrl?id=${saved.data}`)
+      const share = link.data.shortUrl.split('/s/')[1]
+      expect((await fetch(`${verbose.baseUrl}/s/${share}`)).status).toBe(200)
+      await fetch(`${verbose.baseUrl}/api/qro/app/quotation/detail/abc`, { headers: { token: login } })
+      await apiCall(verbose, login, 'POST', '/qro/app/user/logout', {})
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      const { createHash } = await import('node:crypto')
+      const output = verbose.output()
+      // Requests are logged at this level, so the check below looks at real request lines.
+      expect(output).toContain('/api/qro/app/quotation/list')
+      for (const secret of [login, share, createHash('sha256').update(login).digest('hex')]) expect(output).not.toContain(secret)
+    } finally {
+      await verbose.stop()
+    }
+  })
+})
