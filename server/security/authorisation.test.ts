@@ -155,6 +155,12 @@ describe('authorisation of every operation that takes an id', () => {
       shareTokenAsId: await send(app, as(owner), row.call(mine, mine.shareToken, mine)),
       other: await send(app, as(other), row.call(others, id, mine)),
     }
+    // Every GET path also answers HEAD, through the same handler: it must refuse alike.
+    const call = row.call(others, id, mine)
+    if (call.method === 'GET') {
+      const head = await app.inject({ method: 'HEAD', url: `/api${call.url}`, query: call.query, headers: { token: other.token } })
+      expect(head.statusCode).toBe(200)
+    }
     expect(attempts.noToken.code).toBe(2)
     expect(attempts.shareTokenAsLogin.code).toBe(2)
     expect(attempts.shareTokenAsId.code).not.toBe(0)
