@@ -93,7 +93,10 @@ async function welcomeRun(browser: Browser, server: RunningServer): Promise<Welc
 // ---------------------------------------------------------------- editor
 
 interface EditorRun {
+  /** The app has started and the build screen is asked for. */
+  appStarted: number
   buildDrawn: number
+  editorAfterTap: number
   editorDrawn: number
   /** Navigation to the editor's first picture, less the time the bench took to tap "下一步". */
   appTime: number
@@ -106,8 +109,14 @@ interface UploadFigures {
   total: number
   exported: number
   upload: number
+  /** Tap to the first frame after it, which shows the waiting indicator. */
+  tapResponse: number
+  /** The task the tap ran in, and the "下一步" handler's synchronous part within it. */
+  tapTask: number
   handler: number
   toBlobCall: number
+  /** After the tap's own task: time until the reply, and the blocking part of it. */
+  after: number
   blocked: number
   longestTask: number
   frameRate: number
@@ -121,7 +130,10 @@ async function editorRun(browser: Browser, server: RunningServer, stored: Record
     await page.waitForFunction(() => (window as unknown as BenchWindow).kuangyue !== undefined, null, { timeout: WAIT_MS })
     // The guide hands the entered size to the build screen in its query, as here.
     const buildUrl = `/pages/build/build?platformHeight=800&width=3000&height=2200&productId=${encodeURIComponent(productId)}`
-    await page.evaluate((url) => (window as unknown as BenchWindow).kuangyue?.navigation.navigateTo(url, { animation: false }), buildUrl)
+    const buildOpened = await page.evaluate((url) => {
+      void (window as unknown as BenchWindow).kuangyue?.navigation.navigateTo(url, { animation: false })
+      return performance.now()
+    }, buildUrl)
     const buildDrawn = await paintAfter(page, 'canvas', 0)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined)
 
@@ -144,7 +156,7 @@ async function editorRun(browser: Browser, server: RunningServer, stored: Record
     const moves = await page.evaluate(fingerAcross, { frames: MOVE_FRAMES, perFrame: MOVES_PER_FRAME })
 
     const upload = await exportAndUpload(page).catch(() => undefined)
-    return { buildDrawn, editorDrawn, appTime: buildDrawn + (editorDrawn - nextTapped), tapToPaint: painted - touched, moves, upload }
+    return { appStarted: buildOpened, buildDrawn, editorDrawn, editorAfterTap: editorDrawn - nextTapped, appTime: buildDrawn + (editorDrawn - nextTapped), tapToPaint: painted - touched, moves, upload }
   } finally {
     await context.close()
   }
@@ -274,19 +286,26 @@ async function exportAndUpload(page: Page): Promise<UploadFigures> {
       const sent = resources[resources.length - 1]
       const tapped = log.taps.filter((t) => t.test === 'step-next').pop()?.t ?? handler.start
       const done = sent ? sent.responseEnd : NaN
+      // The tap's own task: the long task the click ran in, or just the handler when it was short.
+      const own = log.longTasks.find((t) => t.start <= handler.start && handler.start <= t.start + t.duration)
+      const ownEnd = own ? own.start + own.duration : handler.end
+      const firstFrame = log.frames.find((t) => t >= ownEnd) ?? NaN
       // Blocking time as browsers count it: the part of every task beyond 50 ms, when a touch
       // would have had to wait. Frames show how smooth the screen stayed meanwhile.
-      const tasks = log.longTasks.filter((t) => t.start + t.duration >= tapped && t.start <= done)
-      const blocked = tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+      const tasks = log.longTasks.filter((t) => t.start >= ownEnd && t.start <= done)
+      const blocked = tasks.reduce((sum, t) => sum + Math.max(0, Math.min(t.start + t.duration, done) - t.start - 50), 0)
       const longestTask = tasks.reduce((max, t) => Math.max(max, t.duration), 0)
-      const frames = log.frames.filter((t) => t >= tapped && t <= done)
+      const frames = log.frames.filter((t) => t >= ownEnd && t <= done)
       const frameRate = frames.length > 1 ? ((frames.length - 1) * 1000) / (frames[frames.length - 1] - frames[0]) : NaN
       return {
         total: done - tapped,
         exported: blob.ready - tapped,
         upload: sent ? sent.responseEnd - sent.startTime : NaN,
+        tapResponse: firstFrame - tapped,
+        tapTask: own ? own.duration : handler.end - handler.start,
         handler: handler.end - handler.start,
         toBlobCall: blob.sync,
+        after: done - ownEnd,
         blocked,
         longestTask,
         frameRate,
@@ -420,7 +439,11 @@ async function printBrowserFigures(browser: Browser, server: RunningServer): Pro
   const m = (pick: (r: EditorRun) => number) => median(runs.map(pick))
   console.log(
     `usable editor, CPU ×${CPU_SLOWDOWN}, cold cache (logged in, build opened at 3000 × 2200 on 800, "下一步"): median ${ms(m((r) => r.appTime))} from navigation ` +
-      `to the editor's drawing on its canvas (build drawn at ${ms(m((r) => r.buildDrawn))}; the screens' own drawing waits of 700 ms and 500 ms included; ${runs.length} runs)`,
+      `to the editor's drawing on its canvas (${runs.length} runs)`,
+  )
+  console.log(
+    `  app started ${ms(m((r) => r.appStarted))}, build drawn ${ms(m((r) => r.buildDrawn))} (its 700 ms drawing wait and the four option lists included), ` +
+      `editor drawn ${ms(m((r) => r.editorAfterTap))} after "下一步" (its 500 ms drawing wait included)`,
   )
   console.log(`  tap on the editor's drawing ("绘制") → new picture on the canvas: median ${ms(m((r) => r.tapToPaint))} (CPU ×${CPU_SLOWDOWN})`)
 
@@ -437,20 +460,30 @@ async function printBrowserFigures(browser: Browser, server: RunningServer): Pro
   const uploads = runs.map((r) => r.upload).filter((u): u is UploadFigures => u !== undefined)
   if (uploads.length) {
     const u = (pick: (f: UploadFigures) => number) => median(uploads.map(pick))
-    const blockedShare = u((f) => f.blocked / f.total)
+    const blockedShare = u((f) => f.blocked / f.after)
     console.log(
       `export and upload of the design picture ("下一步", CPU ×${CPU_SLOWDOWN}): median ${ms(u((f) => f.total))} from the tap to the server's reply ` +
-        `(picture ready after ${ms(u((f) => f.exported))}, upload ${ms(u((f) => f.upload))}); main thread blocked ${ms(u((f) => f.blocked))} of it = ${pct(blockedShare)} ` +
-        `(time beyond 50 ms in long tasks; longest task ${ms(u((f) => f.longestTask))}, the tap's handler ${ms(u((f) => f.handler))} incl. the toBlob call ${ms1(u((f) => f.toBlobCall))}; ` +
-        `${u((f) => f.frameRate).toFixed(0)} frames/s meanwhile) → ${blockedShare < 0.25 ? 'off the touch path' : 'ON the touch path'}; ` +
-        `customisation opened in ${uploads.filter((f) => f.reachedRoute).length}/${uploads.length} runs`,
+        `(picture ready after ${ms(u((f) => f.exported))}, upload ${ms(u((f) => f.upload))}); customisation opened in ${uploads.filter((f) => f.reachedRoute).length}/${uploads.length} runs`,
+    )
+    console.log(
+      `  the tap itself: waiting indicator on screen after ${ms(u((f) => f.tapResponse))}; the tap's task ${ms(u((f) => Math.max(f.tapTask, f.handler)))} ` +
+        `(the handler's drawing, one paint and the toBlob call ${ms1(u((f) => f.toBlobCall))}, then the screen's update and style recalculation)`,
+    )
+    console.log(
+      `  after it, encoding and upload: main thread blocked ${ms(u((f) => f.blocked))} of ${ms(u((f) => f.after))} = ${pct(blockedShare)} ` +
+        `(time beyond 50 ms in long tasks; longest ${ms(u((f) => f.longestTask))}; ${u((f) => f.frameRate).toFixed(0)} frames/s) → ` +
+        `${blockedShare < 0.1 ? 'off the touch path' : 'ON the touch path'}`,
     )
   } else console.log('export and upload: not measured (no upload seen)')
 }
 
 export async function run(): Promise<void> {
-  ensureBuilt()
-  await printSizes()
+  try {
+    ensureBuilt()
+    await printSizes()
+  } catch (error) {
+    console.log(`route sizes: stopped early (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`)
+  }
 
   let browser: Browser
   try {
