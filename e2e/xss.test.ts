@@ -99,6 +99,8 @@ function storeEverywhere(text: string): void {
   db.prepare('UPDATE products SET product_name = ? WHERE id = ?').run(text, productId)
   db.prepare('UPDATE cases SET community_name = ?, case_detail = ? WHERE id = ?').run(text, `<p>${text}</p>${text}`, caseId)
   db.prepare('UPDATE adverts SET adv_name = ?, adv_type = 1, text_detail = ?, url = ? WHERE position = 3').run(text, `<p>${text}</p>${text}`, text)
+  // The tutorial tickers of the history and product screens come from the database too.
+  db.prepare('UPDATE tutorials SET content = ?').run(text)
 }
 
 /** A phone page with a trap: any executed sample, alert or dialog shows up in `window.__xss` or `dialogs`. */
