@@ -479,8 +479,7 @@ async function printBrowserFigures(browser: Browser, server: RunningServer): Pro
 
 export async function run(): Promise<void> {
   try {
-    ensureBuilt()
-    await printSizes()
+    await printSizes(await ensureBuilt())
   } catch (error) {
     console.log(`route sizes: stopped early (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`)
   }

@@ -20,28 +20,67 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-function newestChange(target: string): number {
-  const stat = fs.statSync(target)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = 0
-  for (const name of fs.readdirSync(target)) {
-    if (name.endsWith('.test.ts')) continue
-    newest = Math.max(newest, newestChange(path.join(target, name)))
-  }
-  return newest
+interface SourceBuild {
+  /** Every file the current sources build into. */
+  files: Set<string>
+  entryFile: string
+  /** Modules with code in the entry chunk. */
+  entryModules: { id: string; length: number }[]
 }
 
-/** Builds dist/ with the project's own build when it is missing or older than its sources. */
-export function ensureBuilt(): void {
-  const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((name) => path.join(ROOT, name)).filter((p) => fs.existsSync(p))
-  const built = fs.existsSync(MANIFEST) ? fs.statSync(MANIFEST).mtimeMs : 0
-  const changed = Math.max(...inputs.map(newestChange))
-  if (built >= changed) {
-    console.log('dist/ is up to date')
-    return
+/** Builds the sources in memory (dist/ is not touched) to see what they make. */
+async function buildSources(): Promise<SourceBuild | undefined> {
+  try {
+    const output = await build({ root: ROOT, logLevel: 'silent', build: { write: false, manifest: false } })
+    const files = new Set<string>()
+    let entryFile = ''
+    let entryModules: SourceBuild['entryModules'] = []
+    for (const result of Array.isArray(output) ? output : [output]) {
+      if (!('output' in result)) continue
+      for (const item of result.output) {
+        files.add(item.fileName)
+        if (item.type !== 'chunk' || !item.isEntry) continue
+        entryFile = item.fileName
+        const root = ROOT.replace(/\\/g, '/')
+        entryModules = Object.entries(item.modules)
+          .map(([id, info]) => ({ id: id.replace(/\\/g, '/').replace(root, ''), length: info.renderedLength }))
+          .filter((m) => m.length > 0)
+      }
+    }
+    return { files, entryFile, entryModules }
+  } catch (error) {
+    console.log(`sources: not analysed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`)
+    return undefined
   }
-  console.log(built === 0 ? 'dist/ has no manifest: building (npx vite build)' : 'dist/ is older than its sources: building (npx vite build)')
+}
+
+function builtFiles(): Set<string> | undefined {
+  if (!fs.existsSync(MANIFEST)) return undefined
+  const manifest = JSON.parse(fs.readFileSync(MANIFEST, 'utf8')) as Manifest
+  const files = new Set<string>()
+  for (const chunk of Object.values(manifest)) {
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+  }
+  return files
+}
+
+/**
+ * Builds dist/ with the project's own build when it is missing or was built from other sources
+ * than the current ones (file names carry content hashes). Returns what the sources build into.
+ */
+export async function ensureBuilt(): Promise<SourceBuild | undefined> {
+  const sources = await buildSources()
+  const built = builtFiles()
+  const wanted = sources ? [...sources.files].filter((f) => f.startsWith('assets/') && (f.endsWith('.js') || f.endsWith('.css'))) : []
+  const stale = !built || wanted.some((f) => !built.has(f) || !fs.existsSync(path.join(DIST, f)))
+  if (!stale) {
+    console.log('dist/ is up to date')
+    return sources
+  }
+  console.log(built ? 'dist/ was built from other sources: building (npx vite build)' : 'dist/ has no manifest: building (npx vite build)')
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  return sources
 }
 
 interface Compressed {
@@ -114,26 +153,6 @@ const HEAVY = [
   /\/node_modules\/vant\/es\/(picker|rate|checkbox|checkbox-group|calendar|uploader|area|cascader)\//,
 ]
 
-/** Modules with code in the entry chunk, from a build kept in memory (dist/ is not touched). */
-async function entryModules(): Promise<{ modules: { id: string; length: number }[]; file: string } | undefined> {
-  try {
-    const output = await build({ root: ROOT, logLevel: 'silent', build: { write: false, manifest: false } })
-    for (const result of Array.isArray(output) ? output : [output]) {
-      if (!('output' in result)) continue
-      for (const item of result.output) {
-        if (item.type !== 'chunk' || !item.isEntry) continue
-        const modules = Object.entries(item.modules)
-          .map(([id, info]) => ({ id: id.replace(/\\/g, '/').replace(ROOT.replace(/\\/g, '/'), ''), length: info.renderedLength }))
-          .filter((m) => m.length > 0)
-        return { modules, file: item.fileName }
-      }
-    }
-  } catch (error) {
-    console.log(`entry contents: not analysed (${error instanceof Error ? error.message : String(error)})`)
-  }
-  return undefined
-}
-
 function groupOf(id: string): string {
   const pkg = /\/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)
   if (pkg) return pkg[1].startsWith('@vue/') ? 'vue' : pkg[1].startsWith('@vant/') ? 'vant' : pkg[1]
@@ -146,7 +165,7 @@ export interface SizeFigures {
   firstScreen: Compressed
 }
 
-export async function printSizes(): Promise<SizeFigures | undefined> {
+export async function printSizes(sources?: SourceBuild): Promise<SizeFigures | undefined> {
   if (!fs.existsSync(MANIFEST)) {
     console.log('route sizes: skipped (dist/.vite/manifest.json is missing: vite.config.ts needs build.manifest)')
     return undefined
@@ -177,9 +196,9 @@ export async function printSizes(): Promise<SizeFigures | undefined> {
     console.log(`entry route (entry + ${screens[0].route}): ${both(firstScreen)} (goal ≤ ${ENTRY_GOAL_KB} KB: ${verdict})`)
   }
 
-  const analysed = await entryModules()
-  if (analysed) {
-    if (!entryFiles.has(analysed.file)) console.log('  (note: dist/ differs from the sources now; the module list below is of the sources)')
+  if (sources) {
+    if (!entryFiles.has(sources.entryFile)) console.log('  (note: dist/ changed while this ran; the module list below is of the sources)')
+    const analysed = { modules: sources.entryModules }
     const heavy = analysed.modules.filter((m) => HEAVY.some((pattern) => pattern.test(m.id)))
     const vantWhole = analysed.modules.some((m) => /\/node_modules\/vant\/(es|lib)\/index\.(m?js)$/.test(m.id) && m.length > 2000)
     const groups = new Map<string, number>()
