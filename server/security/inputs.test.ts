@@ -123,9 +123,19 @@ function requestFor(r: Random, operation: Operation, holdings: Holdings, token: 
 const INTERNALS = /sqlite|kysely|postgres|select |insert |stack|error:|\bat \/|node_modules|\/tmp\/|fst_|ajv|must (be|have|match)/i
 
 /** What a reply must be: an envelope on HTTP 200, a 404 for a path that names no operation, or a served picture. */
-function problemWith(operation: Operation, status: number, contentType: string, body: string): string | undefined {
-  if (operation.path === '/common/file/' && status === 200 && contentType.startsWith('image/')) return undefined
-  if (status === 404) return undefined
+/** Whether the address names the operation's own route (a path argument may add a segment or a query). */
+function namesTheOperation(operation: Operation, url: string): boolean {
+  const base = `${API_PREFIX}${operation.path}`
+  if (operation.way !== 'path') return url === base
+  const argument = url.slice(base.length)
+  // A dot segment ("..") is resolved away by the client, leaving a shorter path.
+  return url.startsWith(base) && !/[/?#]/.test(argument) && argument !== '..' && (argument !== '' || operation.path.endsWith('saveGtToken/'))
+}
+
+function problemWith(operation: Operation, url: string, status: number, contentType: string, body: string): string | undefined {
+  if (operation.path === '/common/file/' && contentType.startsWith('image/') && status === 200) return undefined
+  // A missing picture is a 404 of the picture route; anything else is a 404 only for a path no operation has.
+  if (status === 404) return namesTheOperation(operation, url) && operation.path !== '/common/file/' ? 'HTTP 404 for an operation that exists' : undefined
   if (status !== 200) return `HTTP ${status}`
   let envelope: unknown
   try {
@@ -185,7 +195,7 @@ describe('texts no serializer writes, sent to every operation that takes a body'
     for (const payload of RAW_BODIES) {
       const options: InjectOptions = { method: 'POST', url: `${API_PREFIX}${operation.path}`, payload, headers: { token: holdings.token, 'content-type': 'application/json' } }
       const reply = await server.app.inject(options)
-      const problem = problemWith(operation, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)
+      const problem = problemWith(operation, String(options.url), reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)
       if (problem) failures.push(`${problem} for ${describeRequest(options)} -> ${reply.body.slice(0, 300)}`)
       if (isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
     }
@@ -228,7 +238,7 @@ describe('a NUL character in any text of an otherwise valid request', () => {
         ? { method: 'POST', url: `${API_PREFIX}${operation.path}`, payload: sample as object, headers: { token: holdings.token } }
         : { method: 'GET', url: `${API_PREFIX}${operation.path}`, query: sample as Record<string, string>, headers: { token: holdings.token } }
     const reply = await server.app.inject(options)
-    expect(problemWith(operation, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)).toBeUndefined()
+    expect(problemWith(operation, String(options.url), reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)).toBeUndefined()
     expect(reply.json().code).not.toBe(0)
     if (isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
   })
@@ -242,8 +252,9 @@ describe('extreme numbers in each number of an otherwise valid body', () => {
     const failures: string[] = []
     for (const extreme of EXTREMES) {
       const payload = withText(operation.sample(holdings), at, extreme) as object
-      const reply = await server.app.inject({ method: 'POST', url: `${API_PREFIX}${operation.path}`, payload, headers: { token: holdings.token } })
-      const problem = problemWith(operation, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)
+      const url = `${API_PREFIX}${operation.path}`
+      const reply = await server.app.inject({ method: 'POST', url, payload, headers: { token: holdings.token } })
+      const problem = problemWith(operation, url, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)
       if (problem) failures.push(`${extreme}: ${problem} -> ${reply.body.slice(0, 200)}`)
       if (isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
     }
@@ -278,7 +289,7 @@ describe(`generated requests to every operation (seed ${SEED})`, () => {
           const token = state === 'valid token' ? holdings.token : state === 'odd token' ? oddToken(r) : ''
           const options = requestFor(r, operation, holdings, token)
           const reply = await server.app.inject(options)
-          const problem = problemWith(operation, reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)
+          const problem = problemWith(operation, String(options.url), reply.statusCode, String(reply.headers['content-type'] ?? ''), reply.body)
           if (problem) failures.push(`${state}: ${problem} for ${describeRequest(options)} -> ${reply.body.slice(0, 300)}`)
           // A generated logout (or a token the generator broke) ends the session; log in again.
           if (state === 'valid token' && !problem && reply.statusCode === 200 && isLoggedOut(reply.body)) holdings.token = await loginAs(server.app, MOBILE)
