@@ -153,12 +153,19 @@ export { platformProductId }
  * and SMS codes are left out (a request may refresh its own session), nothing else.
  */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const tables = ['users', 'products', 'product_options', 'quotations', 'quotation_domains', 'cases', 'share_links', 'files', 'store_applications'] as const
-  const result: Record<string, unknown[]> = {}
-  for (const table of tables) {
-    result[table] = await app.db.selectFrom(table).selectAll().execute()
+  const db = app.db
+  // Ordered, as PostgreSQL returns rows in no fixed order.
+  return {
+    users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+    products: await db.selectFrom('products').selectAll().orderBy('id').execute(),
+    product_options: await db.selectFrom('product_options').selectAll().orderBy('id').execute(),
+    quotations: await db.selectFrom('quotations').selectAll().orderBy('id').execute(),
+    quotation_domains: await db.selectFrom('quotation_domains').selectAll().orderBy('id').execute(),
+    cases: await db.selectFrom('cases').selectAll().orderBy('id').execute(),
+    share_links: await db.selectFrom('share_links').selectAll().orderBy('token').execute(),
+    files: await db.selectFrom('files').selectAll().orderBy('id').execute(),
+    store_applications: await db.selectFrom('store_applications').selectAll().orderBy('id').execute(),
   }
-  return result
 }
 
 /** The stored records of one user only: what another user's request must never change. */
@@ -174,7 +181,7 @@ export async function snapshotOf(app: FastifyInstance, userId: number): Promise<
     product_options: await db.selectFrom('product_options').selectAll().where('product_id', 'in', productIds).orderBy('id').execute(),
     quotations,
     quotation_domains: await db.selectFrom('quotation_domains').selectAll().where('quotation_id', 'in', quotationIds).orderBy('id').execute(),
-    share_links: await db.selectFrom('share_links').selectAll().where('quotation_id', 'in', quotationIds).execute(),
+    share_links: await db.selectFrom('share_links').selectAll().where('quotation_id', 'in', quotationIds).orderBy('token').execute(),
     cases: await db.selectFrom('cases').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     files: await db.selectFrom('files').selectAll().where('owner_id', '=', userId).orderBy('id').execute(),
   }
