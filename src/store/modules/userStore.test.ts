@@ -85,7 +85,7 @@ describe('userStore.getCode', () => {
 
   it.each([
     ['refused', () => refused(429, '发送过于频繁'), 0],
-    ['unanswered', () => 'never' as const, 60000],
+    ['unanswered', () => 'never' as const, 15000],
   ])('is usable again when the code request is %s', async (_case, reply, wait) => {
     vi.useFakeTimers()
     phone.reply = reply

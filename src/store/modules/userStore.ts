@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { userApi } from '@/api/interface'
-import { REQUEST_TIMEOUT_MS } from '@/api/config'
+import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -53,11 +53,12 @@ export const useUserStore = defineStore('userStore', {
       if (!this.getCodeBtnDisable) return
       this.getCodeBtnDisable = false
       const generation = ++codeRequestGeneration
-      // A request that never gets an answer must not leave the control dead until the screen is left.
+      // A request that never gets an answer must not leave the control dead until the screen is
+      // left; it is given back after the same bounded wait as every waiting indicator.
       stopGuard()
       unansweredGuard = setTimeout(() => {
         if (generation === codeRequestGeneration && this.timer === null) this.onUnloadS()
-      }, REQUEST_TIMEOUT_MS)
+      }, settings.loadingTimeoutMs)
       const reply = await userApi.getCodeBySMS({ mobile: this.params.username })
       if (generation !== codeRequestGeneration) return
       stopGuard()
