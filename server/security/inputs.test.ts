@@ -120,7 +120,7 @@ function requestFor(r: Random, operation: Operation, holdings: Holdings, token: 
   }
 }
 
-const INTERNALS = /sqlite|kysely|postgres|select |insert |stack|error:|\bat \/|node_modules|\/tmp\/|fst_|ajv|must (be|have|match)/i
+const INTERNALS = /sqlite|kysely|postgres|select |insert |stack|error:|\bat \/|node_modules|fst_|ajv|must (be|have|match)/i
 
 /** What a reply must be: an envelope on HTTP 200, a 404 for a path that names no operation, or a served picture. */
 /** Whether the address names the operation's own route (a path argument may add a segment or a query). */
@@ -148,7 +148,7 @@ function problemWith(operation: Operation, url: string, status: number, contentT
   if (typeof code !== 'number' || typeof msg !== 'string' || !('data' in envelope)) return 'a body that is not an envelope'
   if (code === 500) return 'an internal error envelope'
   // A refusal says what to do, never how the server is built.
-  if (code !== 0 && INTERNALS.test(msg)) return `a message with internals: ${msg}`
+  if (code !== 0 && (INTERNALS.test(msg) || msg.includes(server.config.dataDir))) return `a message with internals: ${msg}`
   return undefined
 }
 
