@@ -28,7 +28,7 @@ const ms1 = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a')
 const pct = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(1)} %` : 'n/a')
 
 type Kuangyue = { navigation: { navigateTo(url: string, options?: { animation?: boolean }): Promise<void>; stack(): { route: string }[] } }
-type BenchWindow = Window & { __bench: ProbeLog & { startFrames(): void; stopFrames(): void }; kuangyue?: Kuangyue }
+type BenchWindow = Window & { __bench: ProbeLog; kuangyue?: Kuangyue }
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__bench)
 const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
@@ -119,7 +119,6 @@ interface UploadFigures {
   after: number
   blocked: number
   longestTask: number
-  frameRate: number
   reachedRoute: boolean
 }
 
@@ -250,16 +249,20 @@ async function exportAndUpload(page: Page): Promise<UploadFigures> {
   const editor = screenOf(page, 'pages/editor/editor')
   await page.evaluate(() => {
     const log = (window as unknown as BenchWindow).__bench
-    log.startFrames()
     // The handler's own share of the main thread: a task queued from the capture phase runs
-    // right after the click's task, handler included, has finished.
-    const w = window as unknown as { __handler?: { start: number; end: number } }
+    // right after the click's task, handler included, has finished; the frame asked for then is
+    // the first that can show the waiting indicator. No frame loop runs meanwhile: it would take
+    // the idle time in which the browser encodes the picture.
+    const w = window as unknown as { __handler?: { start: number; end: number; frame: number } }
     document.addEventListener(
       'click',
       () => {
-        const entry = { start: performance.now(), end: 0 }
+        const entry = { start: performance.now(), end: 0, frame: NaN }
         w.__handler = entry
-        setTimeout(() => (entry.end = performance.now()), 0)
+        setTimeout(() => {
+          entry.end = performance.now()
+          requestAnimationFrame((t) => (entry.frame = t))
+        }, 0)
       },
       { capture: true, once: true },
     )
@@ -279,8 +282,7 @@ async function exportAndUpload(page: Page): Promise<UploadFigures> {
   return page.evaluate(
     ({ reached }) => {
       const log = (window as unknown as BenchWindow).__bench
-      log.stopFrames()
-      const handler = (window as unknown as { __handler?: { start: number; end: number } }).__handler ?? { start: NaN, end: NaN }
+      const handler = (window as unknown as { __handler?: { start: number; end: number; frame: number } }).__handler ?? { start: NaN, end: NaN, frame: NaN }
       const blob = log.blobs[log.blobs.length - 1] ?? { start: NaN, sync: NaN, ready: NaN }
       const resources = performance.getEntriesByType('resource').filter((e) => e.name.includes('/common/file/uploadFile')) as PerformanceResourceTiming[]
       const sent = resources[resources.length - 1]
@@ -289,26 +291,22 @@ async function exportAndUpload(page: Page): Promise<UploadFigures> {
       // The tap's own task: the long task the click ran in, or just the handler when it was short.
       const own = log.longTasks.find((t) => t.start <= handler.start && handler.start <= t.start + t.duration)
       const ownEnd = own ? own.start + own.duration : handler.end
-      const firstFrame = log.frames.find((t) => t >= ownEnd) ?? NaN
       // Blocking time as browsers count it: the part of every task beyond 50 ms, when a touch
-      // would have had to wait. Frames show how smooth the screen stayed meanwhile.
+      // would have had to wait.
       const tasks = log.longTasks.filter((t) => t.start >= ownEnd && t.start <= done)
       const blocked = tasks.reduce((sum, t) => sum + Math.max(0, Math.min(t.start + t.duration, done) - t.start - 50), 0)
       const longestTask = tasks.reduce((max, t) => Math.max(max, t.duration), 0)
-      const frames = log.frames.filter((t) => t >= ownEnd && t <= done)
-      const frameRate = frames.length > 1 ? ((frames.length - 1) * 1000) / (frames[frames.length - 1] - frames[0]) : NaN
       return {
         total: done - tapped,
         exported: blob.ready - tapped,
         upload: sent ? sent.responseEnd - sent.startTime : NaN,
-        tapResponse: firstFrame - tapped,
+        tapResponse: handler.frame - tapped,
         tapTask: own ? own.duration : handler.end - handler.start,
         handler: handler.end - handler.start,
         toBlobCall: blob.sync,
         after: done - ownEnd,
         blocked,
         longestTask,
-        frameRate,
         reachedRoute: reached,
       }
     },
@@ -471,7 +469,7 @@ async function printBrowserFigures(browser: Browser, server: RunningServer): Pro
     )
     console.log(
       `  after it, encoding and upload: main thread blocked ${ms(u((f) => f.blocked))} of ${ms(u((f) => f.after))} = ${pct(blockedShare)} ` +
-        `(time beyond 50 ms in long tasks; longest ${ms(u((f) => f.longestTask))}; ${u((f) => f.frameRate).toFixed(0)} frames/s) → ` +
+        `(time beyond 50 ms in long tasks; longest ${ms(u((f) => f.longestTask))}) → ` +
         `${blockedShare < 0.1 ? 'off the touch path' : 'ON the touch path'}`,
     )
   } else console.log('export and upload: not measured (no upload seen)')

@@ -5,14 +5,12 @@ export interface ProbeLog {
   blobs: { start: number; sync: number; ready: number }[]
   taps: { t: number; test: string }[]
   longTasks: { start: number; duration: number }[]
-  frames: number[]
   welcome?: number
-  recordFrames: boolean
 }
 
 /** The probe; `welcome` also watches for the usable welcome screen (it costs a layout per frame until then). */
 export const probeScript = (options: { welcome: boolean }) => `(() => {
-  const log = { paints: [], blobs: [], taps: [], longTasks: [], frames: [], welcome: undefined, recordFrames: false }
+  const log = { paints: [], blobs: [], taps: [], longTasks: [], welcome: undefined }
   window.__bench = log
   // Functions the bench hands to the page come through a compiler that names them with this helper.
   if (typeof window.__name !== 'function') window.__name = (target) => target
@@ -49,18 +47,6 @@ export const probeScript = (options: { welcome: boolean }) => `(() => {
     }).observe({ type: 'longtask', buffered: true })
   } catch {}
 
-  const frame = (t) => {
-    if (!log.recordFrames) return
-    log.frames.push(t)
-    requestAnimationFrame(frame)
-  }
-  log.startFrames = () => {
-    log.frames = []
-    if (log.recordFrames) return
-    log.recordFrames = true
-    requestAnimationFrame(frame)
-  }
-  log.stopFrames = () => { log.recordFrames = false }
 
   // Usable: the button is there, enabled, and a finger on its middle reaches it (the launch
   // image and any mask are gone).
