@@ -146,7 +146,18 @@ function replyWithError(error: FastifyError, request: FastifyRequest, reply: Fas
 async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : ''
   if (indexFile && fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside each file.
+      preCompressed: true,
+      // Built assets carry a content hash in their names, so they never change; the page does.
+      setHeaders(reply, filePath) {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
+        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !request.url.startsWith(API_PREFIX + '/') && !request.url.startsWith('/s/')

@@ -1,0 +1,47 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from './testing'
+
+const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-static-'))
+const script = 'console.log("框悦快拼");'.repeat(200)
+let server: TestServer
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(staticDir, 'assets'))
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), script)
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(script))
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script))
+  server = await createTestServer({ staticDir })
+})
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(staticDir, { recursive: true, force: true })
+})
+
+describe('serving the built app', () => {
+  it.each([
+    ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ])('sends the %s copy of a built script to a browser that accepts it', async (encoding, decode) => {
+    const reply = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': encoding } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(decode(reply.rawPayload).toString()).toBe(script)
+    expect(reply.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends the plain file without compression support, and the page itself uncached', async () => {
+    const plain = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
+    const page = await server.app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const deepLink = await server.app.inject({ method: 'GET', url: '/pages/index/index' })
+    expect(deepLink.statusCode).toBe(200)
+    expect(deepLink.body).toContain('<div id="app">')
+  })
+})
