@@ -101,6 +101,7 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
   })
 
   it('product list: an unanswered list leaves the screen usable, and opening it again with the server back lists the products', async () => {
+    await waitForRoute(page, 'pages/index/index')
     await serverAway()
     await screenOf(page, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
     await waitForRoute(page, 'pages/product/product')
