@@ -308,6 +308,9 @@ describe('the whole journey', () => {
     await share.waitFor({ state: 'visible', timeout: 20000 })
     const shortUrl = await textOf(share.locator('.van-dialog__message'))
     expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
+    // No notice of the save may lie over the share dialog's buttons.
+    await page.waitForTimeout(400)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
     await pictures.take(page, 'share-sheet')
     await share.locator('.van-dialog__confirm').tap()
     await waitFor(async () => (await routes(page)).join() === 'pages/index/index', 20000)

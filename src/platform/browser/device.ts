@@ -1,4 +1,4 @@
-import { showDialog, showImagePreview, showToast } from 'vant'
+import { closeToast, showDialog, showImagePreview, showToast } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/image-preview/style/index'
 import 'vant/es/toast/style/index'
@@ -188,6 +188,8 @@ export function createBrowserDevice(options: { files: TempFiles; stage: Stage; o
           // sharing refused by the browser: offer the link to copy instead
         }
       }
+      // A notice still shown (such as the save's "保存成功") would lie over the dialog's buttons.
+      closeToast()
       try {
         await showDialog({
           title,
