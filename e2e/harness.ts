@@ -40,6 +40,14 @@ export async function freePort(): Promise<number> {
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
   const port = await freePort()
   const folder = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-e2e-'))
+  return launchServer(port, folder, env)
+}
+
+/**
+ * The server process on a given port and data folder, once it answers its health route; a
+ * restart in the field uses the same two again.
+ */
+export async function launchServer(port: number, folder: string, env: Record<string, string> = {}): Promise<RunningServer> {
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,

@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process'
-import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { ROOT, screenshot, waitFor, type RunningServer } from './harness'
+import { launchServer, screenshot, waitFor, type RunningServer } from './harness'
 
 // Steps shared by the whole-journey and bounded-wait browser runs.
 
@@ -150,38 +148,5 @@ export const textOf = async (locator: Locator): Promise<string> => ((await locat
  * the phone keeps talking to the address it already has.
  */
 export async function restartServer(previous: RunningServer): Promise<RunningServer> {
-  let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(previous.port), HOST: '127.0.0.1', DATA_DIR: previous.dataDir, STATIC_DIR: path.join(ROOT, 'dist'), LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '100000' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  await waitFor(async () => {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`)
-    const reply = await fetch(`${previous.baseUrl}/api/health`).catch(() => undefined)
-    return reply?.ok === true
-  }, 30000)
-  return {
-    ...previous,
-    process: child,
-    output: () => output,
-    async smsCode(mobile) {
-      let code = ''
-      await waitFor(async () => {
-        const lines = output.split('\n').filter((line) => line.includes(mobile))
-        const match = lines.length ? /\b(\d{6})\b/.exec(lines[lines.length - 1].replace(mobile, '')) : null
-        code = match?.[1] ?? ''
-        return code !== ''
-      }, 10000)
-      return code
-    },
-    async stop(signal = 'SIGTERM') {
-      if (child.exitCode !== null) return
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill(signal)
-      await exited
-    },
-  }
+  return { ...previous, ...(await launchServer(previous.port, previous.dataDir)) }
 }

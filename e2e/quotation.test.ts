@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { design, enterSize, stored, tapDesign, waitForIndicator, type PaneView } from './journeySteps'
 
 // From the drawn design to the saved and shared quotation, in a phone browser against the real
 // server and its demo catalogue: two function areas of "断桥铝平开窗" (guide price 680 yuan/m²).
@@ -26,87 +27,13 @@ const TECHNOLOGY_MARKUP: Record<string, number> = { 白波: 0, 超白: 60, 'Low-
 
 type Kuangyue = { navigation: { stack(): { route: string }[]; navigateTo(url: string, options?: unknown): Promise<void>; reLaunch(url: string): Promise<void> }; storage: { get(key: string): unknown } }
 
-interface PaneView {
-  ax: number
-  bx: number
-  ay: number
-  by: number
-  open: unknown
-  screen: number
-  structure: string
-  glassName: string
-  area: number
-}
-
-async function designPanes(page: Page): Promise<{ panes: PaneView[]; canvasWidth: number; canvasHeight: number; scale: number }> {
-  return page.evaluate(() => {
-    type Cell = { v: number }
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } } }).__vue_app__
-    const store = app.config.globalProperties.$pinia._s.get('windowStore') as Record<string, unknown>
-    const panes = (store.blocks as { ax: Cell; bx: Cell; ay: Cell; by: Cell; open: unknown; screen: number; structure: string; glassName: string; area: number }[]).map((p) => ({
-      ax: p.ax.v,
-      bx: p.bx.v,
-      ay: p.ay.v,
-      by: p.by.v,
-      open: p.open,
-      screen: p.screen,
-      structure: p.structure,
-      glassName: p.glassName,
-      area: p.area,
-    }))
-    return { panes, canvasWidth: store.canvasWidth as number, canvasHeight: store.canvasHeight as number, scale: store.scale as number }
-  })
-}
-
 const routes = (page: Page) => page.evaluate(() => (window as unknown as { kuangyue: Kuangyue }).kuangyue.navigation.stack().map((entry) => entry.route))
-const stored = (page: Page, key: string) => page.evaluate((name) => (window as unknown as { kuangyue: Kuangyue }).kuangyue.storage.get(name), key)
 
 async function waitForRoute(page: Page, route: string): Promise<void> {
   await waitFor(async () => (await routes(page)).at(-1) === route, 20000)
 }
 
 const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-
-async function waitForIndicator(page: Page): Promise<void> {
-  await page.waitForTimeout(150)
-  await waitFor(async () => (await page.locator('.van-toast--loading:visible').count()) === 0, 20000)
-}
-
-async function typeOnKeypad(page: Page, scope: Locator, digits: string): Promise<void> {
-  const keypad = scope.locator('.keypad:visible')
-  await keypad.waitFor({ state: 'visible' })
-  // The entry line is filled with the field's value 500 ms after opening.
-  await page.waitForTimeout(600)
-  await keypad.locator('[data-key="C"]').tap()
-  for (const key of digits) await keypad.locator(`[data-key="${key}"]`).tap()
-  await keypad.locator('[data-key="submit"]').tap()
-  await keypad.waitFor({ state: 'hidden' })
-}
-
-async function enterSize(page: Page, scope: Locator, sizes: { width: string; height: string; platformHeight: string }): Promise<void> {
-  const panel = scope.locator('.open-size')
-  await panel.waitFor({ state: 'visible' })
-  for (const field of ['width', 'height', 'platformHeight'] as const) {
-    await panel.locator(`[data-test="size-${field}"]`).tap()
-    await typeOnKeypad(page, scope, sizes[field])
-  }
-  await panel.locator('[data-test="size-start"]').tap()
-  await panel.waitFor({ state: 'hidden' })
-}
-
-/** Taps a design point (mm) on the drawing surface of a possibly turned stage. */
-async function tapDesign(page: Page, x: number, y: number): Promise<void> {
-  const view = await designPanes(page)
-  const local = { x: view.canvasWidth / 2 + x * view.scale, y: view.canvasHeight / 2 + y * view.scale }
-  const point = await page.evaluate((at) => {
-    const canvas = document.getElementById('myCanvas') as HTMLCanvasElement
-    const rect = canvas.getBoundingClientRect()
-    const turned = canvas.closest('[data-stage-turned]') !== null
-    return turned ? { x: rect.right - at.y, y: rect.top + at.x } : { x: rect.left + at.x, y: rect.top + at.y }
-  }, local)
-  await page.touchscreen.tap(point.x, point.y)
-  await page.waitForTimeout(80)
-}
 
 /**
  * Guide → build → editor for a single centre opening; with `sash` its one pane becomes an
@@ -119,7 +46,7 @@ async function drawDesign(page: Page, size: { width: string; height: string; pla
   await guide.locator('[data-test="guide-start"]').tap()
   await enterSize(page, guide, size)
   await waitForRoute(page, 'pages/build/build')
-  await waitFor(async () => (await designPanes(page)).panes.length === 1, 15000)
+  await waitFor(async () => (await design(page)).centre.length === 1, 15000)
   await waitForIndicator(page)
   await screenOf(page, 'pages/build/build').locator('[data-test="step-next"]').tap()
   await waitForRoute(page, 'pages/editor/editor')
@@ -131,7 +58,7 @@ async function drawDesign(page: Page, size: { width: string; height: string; pla
     if (await ticker.isVisible()) await editor.locator('[data-test="tool-教程"]').tap()
     await ticker.waitFor({ state: 'hidden' })
     await editor.locator('[data-test="tool-开扇"]').tap()
-    const [pane] = (await designPanes(page)).panes
+    const [pane] = (await design(page)).centre
     await tapDesign(page, (pane.ax + pane.bx) / 2, (pane.ay + pane.by) / 2)
     const opening = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
     await opening.waitFor({ state: 'visible' })
@@ -143,7 +70,7 @@ async function drawDesign(page: Page, size: { width: string; height: string; pla
     await opening.locator('[data-test="opening-submit"]').tap()
     await opening.waitFor({ state: 'hidden' })
   }
-  const { panes } = await designPanes(page)
+  const { centre: panes } = await design(page)
   await editor.locator('[data-test="step-next"]').tap()
   await waitForRoute(page, 'pages/customized/customized')
   return panes
