@@ -4,12 +4,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { build, type Plugin } from 'vite'
-import { LANDSCAPE, PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, phonePage, startServer, type RunningServer } from '../e2e/harness'
+import { LANDSCAPE, PORTRAIT, apiCall, apiLogin, launchBrowser, phonePage, startServer, type RunningServer } from '../e2e/harness'
 import { probeScript, storageScript, type ProbeLog } from './appProbe'
 import { ensureBuilt, printSizes } from './appSizes'
+import { bundleForBrowser } from './bundle'
+import { FRAME_MS, median, quantile } from './stats'
 
-const FRAME_MS = 16.7
 const CPU_SLOWDOWN = 4
 const WELCOME_RUNS = 5
 const EDITOR_RUNS = 3
@@ -17,12 +17,6 @@ const MOVE_FRAMES = 30
 const MOVES_PER_FRAME = 8
 const WAIT_MS = 30000
 
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return NaN
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-const median = (values: number[]) => quantile(values, 0.5)
 const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a')
 const ms1 = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a')
 const pct = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(1)} %` : 'n/a')
@@ -349,31 +343,8 @@ window.appRedraw = (runs) => {
 }
 `
 
-async function redrawScript(): Promise<string> {
-  const entry: Plugin = {
-    name: 'app-redraw-entry',
-    resolveId: (id) => (id === 'app-redraw-entry' ? '\0app-redraw-entry' : undefined),
-    load: (id) => (id === '\0app-redraw-entry' ? REDRAW_ENTRY : undefined),
-  }
-  const output = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [entry],
-    resolve: { alias: { '@': path.join(ROOT, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, rollupOptions: { input: 'app-redraw-entry', output: { format: 'iife' } } },
-  })
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!('output' in result)) continue
-    const chunk = result.output.find((o) => o.type === 'chunk')
-    if (chunk && chunk.type === 'chunk') return chunk.code
-  }
-  throw new Error('no bundle')
-}
-
 async function printRedraw(browser: Browser): Promise<void> {
-  const script = await redrawScript()
+  const script = await bundleForBrowser('app-redraw-entry', REDRAW_ENTRY)
   const { context, page } = await phonePage(browser, LANDSCAPE)
   try {
     await page.setContent('<!doctype html><body style="margin:0"></body>')

@@ -1,24 +1,16 @@
 // Figures of the window design: drawing time on a recording surface and on a real canvas in
 // chromium, and the cost of bar edits as openings grow. Prints numbers; never fails on time.
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createPinia, setActivePinia } from 'pinia'
-import { build, type Plugin } from 'vite'
 import { drawDesign } from '../src/design/drawing'
 import { paneGridDesign, singleGridDesign } from '../src/design/fixtures'
 import { RecordingSurface } from '../src/design/recordingSurface'
 import type { WindowState } from '../src/design/state'
 import { useWindowStore } from '../src/store/modules/windowStore'
-import { LANDSCAPE, ROOT, launchBrowser, phonePage } from '../e2e/harness'
+import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
+import { bundleForBrowser } from './bundle'
+import { FRAME_MS, median, quantile } from './stats'
 
-const FRAME_MS = 16.7
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-
-const median = (values: number[]) => quantile(values, 0.5)
 const ms = (v: number) => `${v.toFixed(3)} ms`
 const us = (v: number) => `${(v * 1000).toFixed(1)} µs`
 
@@ -74,32 +66,8 @@ window.designBench = (perOpening, runs) => {
 }
 `
 
-async function bundle(code: string): Promise<string> {
-  const entry: Plugin = {
-    name: 'design-bench-entry',
-    resolveId: (id) => (id === 'design-bench-entry' ? '\0design-bench-entry' : undefined),
-    load: (id) => (id === '\0design-bench-entry' ? code : undefined),
-  }
-  const output = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [entry],
-    resolve: { alias: { '@': path.join(ROOT, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, rollupOptions: { input: 'design-bench-entry', output: { format: 'iife' } } },
-  })
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if ('output' in result) {
-      const chunk = result.output.find((o) => o.type === 'chunk')
-      if (chunk && chunk.type === 'chunk') return chunk.code
-    }
-  }
-  throw new Error('no bundle')
-}
-
 async function canvasDraws(): Promise<void> {
-  const script = await bundle(ENTRY)
+  const script = await bundleForBrowser('design-bench-entry', ENTRY)
   let browser
   try {
     browser = await launchBrowser()
