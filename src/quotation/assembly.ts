@@ -1,9 +1,10 @@
+// The design's own writer of its wire form, so a snapshot is written exactly as the design defines it.
+import { blocksToWire, sectionsToWire } from '../design/wire'
 import {
   readLength,
   sameId,
   type QuotedBlock,
   type QuotedDesign,
-  type QuotedSection,
 } from './designInput'
 import { readAmount, twoPlaceText } from './numbers'
 import {
@@ -30,8 +31,6 @@ import type {
   HandleOption,
   MainMaterialLine,
   MainMaterialOption,
-  WireBlock,
-  WireSection,
 } from './types'
 
 /** The function area being made on the customisation screen. */
@@ -143,20 +142,6 @@ export function emptyFunctionArea(): FunctionAreaDraft {
   }
 }
 
-function wireBlock(block: QuotedBlock): WireBlock {
-  const { ax, ay, bx, by, ...fields } = block
-  return { ax: [ax.v], ay: [ay.v], bx: [bx.v], by: [by.v], ...fields }
-}
-
-function wireSection(section: QuotedSection): WireSection {
-  return {
-    position: [section.position.v],
-    orient: section.orient,
-    start: [section.start.v],
-    end: [section.end.v],
-  }
-}
-
 /**
  * The design as it stands now, in its wire form (cells as one-number lists). Taking copies keeps
  * the snapshot the design that was priced, whatever the design state does afterwards.
@@ -167,12 +152,12 @@ export function takeDesignSnapshot(design: QuotedDesign): DesignSnapshot {
     openImgId: imgId,
     levelImgId: imgId,
     imgOriginalDataJson: {
-      blocks: design.blocks.map(wireBlock),
-      sections: design.sections.map(wireSection),
-      leftBlocks: design.leftBlocks.map(wireBlock),
-      leftSections: design.leftSections.map(wireSection),
-      rightBlocks: design.rightBlocks.map(wireBlock),
-      rightSections: design.rightSections.map(wireSection),
+      blocks: blocksToWire(design.blocks),
+      sections: sectionsToWire(design.sections),
+      leftBlocks: blocksToWire(design.leftBlocks),
+      leftSections: sectionsToWire(design.leftSections),
+      rightBlocks: blocksToWire(design.rightBlocks),
+      rightSections: sectionsToWire(design.rightSections),
       centerWidth: readLength(design.centerWidth),
       centerHeight: readLength(design.centerHeight),
       leftWidth: readLength(design.leftWidth),
