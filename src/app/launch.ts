@@ -1,4 +1,4 @@
-import { settings } from './settings'
+import { settings } from '../settings'
 import type { Platform } from '../platform'
 import { useMyStore } from '../store/modules/myStore'
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RecordedRequest } from '@/platform/testPlatform'
-import { settings } from '@/app/settings'
+import { settings } from '@/settings'
 import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
 import AddressPicker from './address.vue'
 

@@ -2,7 +2,7 @@ import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import type { Feedback } from '../types'
 import { stageTarget } from './stageElement'
 

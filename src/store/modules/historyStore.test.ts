@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, okReply, type RecordedRequest, type TestPlatform } from '@/platform/testPlatform'
-import { settings } from '@/app/settings'
+import { settings } from '@/settings'
 import { useHistoryStore } from './historyStore'
 
 const saved = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, quotationName: `方案${i + 1}`, domainQuantity: 1, domainImgUrlList: [] }))

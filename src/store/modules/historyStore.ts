@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { historyApi } from '@/api/interface'
 import type { Page } from '@/api/types'
-import { settings } from '@/app/settings'
+import { settings } from '@/settings'
 import { platform } from '@/platform'
 import type { Id } from '@/quotation/types'
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { commonApi, myApi, userApi } from '@/api/interface'
 import type { ApiResponse, UploadedFile } from '@/api/types'
-import { settings } from '@/app/settings'
+import { settings } from '@/settings'
 import { platform } from '@/platform'
 import { downloadUpdate, emptyUpgradeState, getAppUpdate, getUpdate, readSystemInfo, requestUpgrade, takeUpgrade, type UpgradeState } from './upgrade'
 

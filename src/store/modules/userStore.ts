@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { userApi } from '@/api/interface'
-import { settings } from '@/app/settings'
+import { settings } from '@/settings'
 import { platform } from '@/platform'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
