@@ -34,13 +34,8 @@ export interface RequestOptions {
   handle?: boolean
 }
 
-/** What the platform's HTTP client reports for one exchange. */
-export interface HttpResult {
-  statusCode?: number
-  /** Parsed JSON for ordinary requests, the body text for uploads; absent without a reply. */
-  data?: unknown
-  errMsg: string
-}
+/** What the platform's HTTP client reports for one exchange; declared by the platform. */
+export type { HttpResult } from '../platform/types'
 
 /** The quotation wire records, shared by the app and the server. */
 export type * from '../quotation/types'

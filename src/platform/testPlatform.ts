@@ -1,9 +1,9 @@
-import type { HttpResult } from '../api/types'
 import { createScreenStack, type ScreenStack } from './screenStack'
 import type {
   AppEvent,
   DownloadResult,
   HttpRequest,
+  HttpResult,
   LoadingOptions,
   ModalOptions,
   ModalResult,

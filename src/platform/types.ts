@@ -1,5 +1,3 @@
-import type { HttpResult } from '../api/types'
-
 /** Query of a screen: named text values. */
 export type Query = Record<string, string>
 
@@ -105,6 +103,14 @@ export interface DownloadResult {
   statusCode?: number
   /** The downloaded body as a temporary file path. */
   tempFilePath?: string
+  errMsg: string
+}
+
+/** What the platform's HTTP client reports for one exchange. */
+export interface HttpResult {
+  statusCode?: number
+  /** Parsed JSON for ordinary requests, the body text for uploads; absent without a reply. */
+  data?: unknown
   errMsg: string
 }
 

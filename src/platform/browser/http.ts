@@ -1,5 +1,4 @@
-import type { HttpResult } from '../../api/types'
-import type { DownloadResult, Http, TempFiles } from '../types'
+import type { DownloadResult, Http, HttpResult, TempFiles } from '../types'
 
 function parseBody(text: string): unknown {
   if (text === '') return ''
