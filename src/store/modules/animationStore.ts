@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { downloadUpdate, emptyUpgradeState, getAppUpdate, getUpdate, readSystemInfo, requestUpgrade, takeUpgrade, type UpgradeState } from './upgrade'
+import { downloadUpdate, emptyUpgradeState, getAppUpdate, getUpdate, readSystemInfo, requestUpgrade, takeUpgrade, type UpgradeState } from '../upgrade'
 
 /** The welcome screen's automatic version check. */
 export const useAnimationStore = defineStore('animationStore', {

@@ -3,7 +3,7 @@ import { commonApi, myApi, userApi } from '@/api/interface'
 import type { ApiResponse, UploadedFile } from '@/api/types'
 import { settings } from '@/settings'
 import { platform } from '@/platform'
-import { downloadUpdate, emptyUpgradeState, getAppUpdate, getUpdate, readSystemInfo, requestUpgrade, takeUpgrade, type UpgradeState } from './upgrade'
+import { downloadUpdate, emptyUpgradeState, getAppUpdate, getUpdate, readSystemInfo, requestUpgrade, takeUpgrade, type UpgradeState } from '../upgrade'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const LINK_OR_TEXT_ROUTE = '/pages/linkOrTextarea/linkOrTextarea'

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, okReply, type TestPlatform } from '@/platform/testPlatform'
 import type { HttpRequest } from '@/platform/types'
-import { useAnimationStore } from './animationStore'
-import { useMyStore } from './myStore'
+import { useAnimationStore } from './modules/animationStore'
+import { useMyStore } from './modules/myStore'
 import { innerVersionNumber } from './upgrade'
 
 let phone: TestPlatform
