@@ -7,6 +7,7 @@ import type { ServerConfig } from './config'
 import { openDatabase } from './db'
 import { Code, fail, refusals } from './envelope'
 import { findSessionUser } from './services/sessions'
+import { chooseLogFormat, prettyLogStream } from './logFormat'
 import commonRoutes from './routes/common'
 import healthRoutes from './routes/health'
 import historyRoutes from './routes/history'
@@ -28,8 +29,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // One short line per request (below) instead of Fastify's two long ones.
+    disableRequestLogging: true,
     logger: {
       level: config.logLevel,
+      ...(chooseLogFormat(config.logFormat, process.stdout.isTTY === true) === 'pretty' ? { stream: prettyLogStream(process.stdout, process.stdout.isTTY === true) } : {}),
       // Tokens travel in a header and share links in the path: neither may reach the log.
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
       serializers: {
@@ -47,6 +51,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('db', database.db)
   app.decorateRequest('userId', 0)
   app.addHook('onClose', async () => database.close())
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, url: maskSecrets(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')

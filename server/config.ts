@@ -28,6 +28,8 @@ export interface ServerConfig {
   /** Key of the map web service stand-in; the real service's key never reaches this server. */
   mapKey: string
   logLevel: string
+  /** "json", "pretty" or "auto" (short lines when stdout is a terminal, JSON otherwise). */
+  logFormat: string
   /** Folder of the built application; empty disables static serving. */
   staticDir: string
 }
@@ -62,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serviceHotline: text(env, 'SERVICE_HOTLINE', '400-800-8093'),
     mapKey: text(env, 'MAP_KEY', 'local-map-key'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: text(env, 'LOG_FORMAT', 'auto'),
     staticDir: text(env, 'STATIC_DIR', path.resolve('dist')),
   }
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
+import { smsCodeLine } from '../logFormat'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -37,7 +38,7 @@ export function consoleDriver(print: boolean): SmsDriverImpl {
   return {
     async send(mobile, code) {
       lastCodes.set(mobile, code)
-      if (print) process.stdout.write(`[SMS] ${mobile} 验证码 ${code}（5分钟内有效）\n`)
+      if (print) process.stdout.write(smsCodeLine(mobile, code, process.stdout.isTTY === true))
     },
   }
 }
