@@ -45,19 +45,19 @@ describe('the server process log', () => {
   it.each([
     ['json', (line: string) => {
       const record = JSON.parse(line) as Record<string, unknown>
-      expect(record).toMatchObject({ msg: 'request', method: 'GET', url: '/api/health', status: 200 })
+      expect(record).toMatchObject({ msg: 'request', method: 'GET', url: '/api/health?from=log-test', status: 200 })
       expect(Object.keys(record)).not.toContain('req')
       expect(Object.keys(record)).not.toContain('res')
     }],
-    ['pretty', (line: string) => expect(line).toMatch(/^\d\d:\d\d:\d\d INFO {2}GET \/api\/health 200 \d+ms$/)],
+    ['pretty', (line: string) => expect(line).toMatch(/^\d\d:\d\d:\d\d INFO {2}GET \/api\/health\?from=log-test 200 \d+ms$/)],
   ])('writes one short line per request in %s', async (format, check) => {
     server = await startServer({ LOG_LEVEL: 'info', LOG_FORMAT: format })
     const before = server.output().length
-    await fetch(`${server.baseUrl}/api/health`)
+    await fetch(`${server.baseUrl}/api/health?from=log-test`)
     const started = Date.now()
     let lines: string[] = []
     while (Date.now() - started < 5000) {
-      lines = server.output().slice(before).split('\n').filter((line) => line.includes('/api/health'))
+      lines = server.output().slice(before).split('\n').filter((line) => line.includes('from=log-test'))
       if (lines.length) break
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
