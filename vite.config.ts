@@ -4,6 +4,7 @@ import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { BUILD_TARGET } from './src/app/engines'
 
 /**
  * Writes a .br and a .gz copy beside every built script, style sheet, page and SVG, so the
@@ -44,6 +45,7 @@ export default defineConfig({
       '/s/': 'http://127.0.0.1:8093',
     },
   },
-  // The manifest lets the benchmark add up what each route loads.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
+  // The manifest lets the benchmark add up what each route loads. Syntax and CSS are lowered to
+  // the oldest supported engines (README, "Supported phones").
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true, target: BUILD_TARGET },
 })

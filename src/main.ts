@@ -1,3 +1,5 @@
+// First, so that every later module finds the features the oldest supported engines lack.
+import './app/polyfills'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './app/App.vue'
