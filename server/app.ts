@@ -45,7 +45,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     frameworkErrors: (error, request, reply) => replyWithError(error as FastifyError, request, reply),
   })
 
-  const database = await openDatabase(config)
+  const database = await openDatabase(config, app.log)
   app.decorate('config', config)
   app.decorate('database', database)
   app.decorate('db', database.db)
@@ -147,7 +147,7 @@ function replyWithError(error: FastifyError, request: FastifyRequest, reply: Fas
       return reply.send(fail(Code.badRequest, '请求格式不正确'))
   }
   if (status < 500) return reply.send(fail(Code.badRequest, '请求格式不正确'))
-  return reply.send(fail(Code.internal, '服务器繁忙，请稍后再试'))
+  return reply.send(refusals.busy())
 }
 
 /** Serves the built app; any other GET outside /api and /s falls back to index.html for deep links. */

@@ -27,4 +27,6 @@ export const refusals = {
   forbidden: () => fail(Code.forbidden, '无权进行此操作'),
   loginExpired: () => fail(Code.loginExpired, '登录过期，请重新登录'),
   tooManyRequests: () => fail(Code.tooManyRequests, '请求过于频繁，请稍后再试'),
+  /** Anything the server could not finish, a database outage included; the app says so and may retry. */
+  busy: () => fail(Code.internal, '服务器繁忙，请稍后再试'),
 }

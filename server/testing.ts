@@ -24,18 +24,12 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
   const adminUrl = process.env.TEST_DATABASE_URL
   if (adminUrl) {
     const name = `kuangyue_test_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: adminUrl })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
+    await adminQuery(adminUrl, `CREATE DATABASE ${name}`)
     const url = new URL(adminUrl)
     url.pathname = `/${name}`
     databaseUrl = url.toString()
     dropDatabase = async () => {
-      const client = new pg.Client({ connectionString: adminUrl })
-      await client.connect()
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await client.end()
+      await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     }
   }
   const config = testConfig(dataDir, { databaseUrl, ...overrides })
@@ -48,6 +42,22 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
       await dropDatabase()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * One statement on its own connection. The connection listens for 'error': dropping a database
+ * WITH (FORCE) or a server shutting down makes PostgreSQL end connections, and an unheard 'error'
+ * event would end the test run.
+ */
+export async function adminQuery(connectionString: string, text: string): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString })
+  client.on('error', () => {})
+  try {
+    await client.connect()
+    return await client.query(text)
+  } finally {
+    await client.end().catch(() => {})
   }
 }
 

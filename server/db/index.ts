@@ -17,20 +17,40 @@ export interface DatabaseHandle {
   close(): Promise<void>
 }
 
+/** Where connection trouble is reported; the server passes its own logger. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void
+}
+
+const silentLog: DatabaseLog = { warn: () => {} }
+
 // Millisecond timestamps are int8 on PostgreSQL; read them back as numbers.
 pg.types.setTypeParser(20, (value) => Number(value))
 pg.types.setTypeParser(1700, (value) => Number(value))
+
+/**
+ * How long a request may wait for PostgreSQL. While the database is unreachable a request gets
+ * the busy reply after at most these waits instead of hanging; the pool opens fresh connections
+ * by itself once the database is back.
+ */
+export const CONNECT_TIMEOUT_MS = 3000
+export const QUERY_TIMEOUT_MS = 10_000
 
 export function sqliteFile(config: ServerConfig): string {
   return path.join(config.dataDir, 'kuangyue.sqlite')
 }
 
-export async function openDatabase(config: ServerConfig): Promise<DatabaseHandle> {
+export async function openDatabase(config: ServerConfig, log: DatabaseLog = silentLog): Promise<DatabaseHandle> {
   if (config.databaseUrl.startsWith('postgres')) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
+    const pool = postgresPool(config.databaseUrl, log, { max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: QUERY_TIMEOUT_MS })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     const handle: DatabaseHandle = { db, dialect: dialectInfo('postgres'), close: () => db.destroy() }
-    await prepare(handle)
+    try {
+      await preparePostgres(config.databaseUrl, log)
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
     return handle
   }
   fs.mkdirSync(config.dataDir, { recursive: true })
@@ -41,15 +61,53 @@ export async function openDatabase(config: ServerConfig): Promise<DatabaseHandle
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   const handle: DatabaseHandle = { db, dialect: dialectInfo('sqlite'), sqlite, close: () => db.destroy() }
-  await prepare(handle)
+  await prepare(db, handle.dialect)
   return handle
 }
 
-async function prepare(handle: DatabaseHandle): Promise<void> {
-  await migrate(handle)
-  const seeded = await handle.db.selectFrom('meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()
+/**
+ * A pool whose connection failures are logged and survived. A PostgreSQL restart or
+ * pg_terminate_backend makes each open connection emit 'error'; unheard, that ends the process.
+ * A broken connection is dropped from the pool and the request that used it gets the busy reply.
+ */
+function postgresPool(connectionString: string, log: DatabaseLog, options: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool({ connectionString, ...options })
+  pool.on('error', (error) => log.warn({ err: error }, 'database connection lost'))
+  // A connection in use (inside a transaction between two statements) reports on itself, not the pool.
+  pool.on('connect', (client) => client.on('error', (error) => log.warn({ err: error }, 'database connection lost while in use')))
+  return pool
+}
+
+/**
+ * Migrations and demo seeding on their own connection, without the request time limit (a
+ * migration on a large table may take long), under a session advisory lock: of several servers
+ * starting together one prepares, the others wait for it and then find nothing left to do.
+ */
+async function preparePostgres(connectionString: string, log: DatabaseLog): Promise<void> {
+  const pool = postgresPool(connectionString, log, { max: 1, connectionTimeoutMillis: 30_000 })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    await db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(connection)
+      try {
+        await prepare(connection, dialectInfo('postgres'))
+      } finally {
+        await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(connection)
+      }
+    })
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The advisory lock key of migrations and seeding: any fixed number other tools do not use. */
+const PREPARE_LOCK = 8093_0001
+
+async function prepare(db: Kysely<Database>, dialect: DialectInfo): Promise<void> {
+  await migrate(db, dialect)
+  const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()
   if (!seeded) {
-    await handle.db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       await seedDemoData(trx)
       await trx.insertInto('meta').values({ key: 'demo_seeded', value: String(Date.now()) }).execute()
     })
@@ -57,20 +115,20 @@ async function prepare(handle: DatabaseHandle): Promise<void> {
 }
 
 /** Applies every migration not yet recorded, each in its own transaction. */
-export async function migrate(handle: DatabaseHandle): Promise<string[]> {
-  const db = handle.db as unknown as Kysely<{ migrations: { name: string; applied_at: number } }>
+export async function migrate(database: Kysely<Database>, dialect: DialectInfo): Promise<string[]> {
+  const db = database as unknown as Kysely<{ migrations: { name: string; applied_at: number } }>
   await db.schema
     .createTable('migrations')
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', handle.dialect.bigIntType, (c) => c.notNull())
+    .addColumn('applied_at', dialect.bigIntType, (c) => c.notNull())
     .execute()
   const done = new Set((await db.selectFrom('migrations').select('name').execute()).map((row) => row.name))
   const applied: string[] = []
   for (const [name, migration] of Object.entries(migrations)) {
     if (done.has(name)) continue
     await db.transaction().execute(async (trx) => {
-      await migration.up(trx as unknown as Kysely<unknown>, handle.dialect)
+      await migration.up(trx as unknown as Kysely<unknown>, dialect)
       await trx.insertInto('migrations').values({ name, applied_at: Date.now() }).execute()
     })
     applied.push(name)

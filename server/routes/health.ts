@@ -3,8 +3,18 @@ import { ping } from '../db/dialect'
 import { ok, fail, Code } from '../envelope'
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  // Liveness: the process answers; the envelope says whether the database does too.
   app.get('/health', { config: { public: true } }, async () => {
     const up = await ping(app.db).catch(() => false)
     return up ? ok({ status: 'ok' }) : fail(Code.internal, '数据库不可用')
+  })
+
+  // Readiness for a load balancer: HTTP 503 while the database cannot be reached, so traffic goes
+  // to the other servers until this one can serve again. Not an operation of the app, hence the
+  // plain status code.
+  app.get('/ready', { config: { public: true } }, async (_request, reply) => {
+    const up = await ping(app.db).catch(() => false)
+    if (up) return ok({ status: 'ready' })
+    return reply.code(503).send(fail(Code.internal, '数据库不可用'))
   })
 }
