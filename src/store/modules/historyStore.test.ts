@@ -93,4 +93,15 @@ describe('historyStore', () => {
     await late
     expect(store.programmeList).toHaveLength(10)
   })
+
+  it('starts fresh under a fresh Pinia while a page of the previous one is still on its way', async () => {
+    phone.reply = () => 'never'
+    void useHistoryStore().quotationListAdd()
+    setActivePinia(createPinia())
+    phone.reply = pageOf
+    const store = useHistoryStore()
+    await store.quotationListAdd()
+    expect(pagesAsked()).toEqual([2, 2])
+    expect(store.programmeList).toHaveLength(5)
+  })
 })

@@ -21,9 +21,18 @@ export interface QuotationSummary {
   showBox: boolean
 }
 
-// Not state: a reply that belongs to a list the user has since refreshed must not touch it.
-let generation = 0
-let loading = false
+// Not state: a reply that belongs to a list the user has since refreshed must not touch it. Kept per
+// store instance, so a fresh Pinia starts with nothing in flight.
+interface Paging {
+  generation: number
+  loading: boolean
+}
+const pagings = new WeakMap<object, Paging>()
+function pagingOf(store: object): Paging {
+  let paging = pagings.get(store)
+  if (!paging) pagings.set(store, (paging = { generation: 0, loading: false }))
+  return paging
+}
 
 /** The saved quotations of the history screen; outlives the screen. */
 export const useHistoryStore = defineStore('historyStore', {
@@ -34,31 +43,32 @@ export const useHistoryStore = defineStore('historyStore', {
   actions: {
     quotationListUp(): Promise<void> {
       this.pageIndex = 1
-      generation++
+      pagingOf(this).generation++
       return this.quotationList()
     },
     quotationListAdd(): Promise<void> {
       // A page already on its way: a second arrival at the bottom would fetch past it.
-      if (loading) return Promise.resolve()
+      if (pagingOf(this).loading) return Promise.resolve()
       this.pageIndex++
       return this.quotationList()
     },
     quotationList(): Promise<void> {
       const { navigation } = platform()
-      const asked = generation
+      const paging = pagingOf(this)
+      const asked = paging.generation
       const pageIndex = this.pageIndex
-      loading = true
+      paging.loading = true
       return new Promise<void>((resolve) => {
         // Without any reply the pull-down indicator and the paging would wait for ever.
         const bound = setTimeout(() => {
-          if (asked === generation) loading = false
+          if (asked === paging.generation) paging.loading = false
           navigation.stopPullDownRefresh()
           resolve()
         }, settings.loadingTimeoutMs)
         void historyApi.quotationList<Page<Omit<QuotationSummary, 'showBox'>>>({ pageIndex, pageSize: HISTORY_PAGE_SIZE }).then((reply) => {
           clearTimeout(bound)
-          if (asked !== generation) return resolve()
-          loading = false
+          if (asked !== paging.generation) return resolve()
+          paging.loading = false
           if (reply.code === 0) {
             const received = (reply.data?.list ?? []).map((item) => ({ ...item, showBox: false }))
             this.programmeList = pageIndex === 1 ? received : [...this.programmeList, ...received]

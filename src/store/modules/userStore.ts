@@ -16,14 +16,23 @@ interface LoginParams {
   code: string | null
 }
 
-// Bumped whenever the code control returns to its start, so a late reply to an earlier request
-// cannot start a countdown on a control that has been reset meanwhile.
-let codeRequestGeneration = 0
-let unansweredGuard: ReturnType<typeof setTimeout> | undefined
+// Not state, kept per store instance (so a fresh Pinia starts fresh): the generation is bumped
+// whenever the code control returns to its start, so a late reply to an earlier request cannot
+// start a countdown on a control that has been reset meanwhile.
+interface CodeRequest {
+  generation: number
+  unansweredGuard: ReturnType<typeof setTimeout> | undefined
+}
+const codeRequests = new WeakMap<object, CodeRequest>()
+function codeRequestOf(store: object): CodeRequest {
+  let request = codeRequests.get(store)
+  if (!request) codeRequests.set(store, (request = { generation: 0, unansweredGuard: undefined }))
+  return request
+}
 
-function stopGuard(): void {
-  if (unansweredGuard !== undefined) clearTimeout(unansweredGuard)
-  unansweredGuard = undefined
+function stopGuard(request: CodeRequest): void {
+  if (request.unansweredGuard !== undefined) clearTimeout(request.unansweredGuard)
+  request.unansweredGuard = undefined
 }
 
 /** The login screen's inputs, code control and login. */
@@ -52,16 +61,17 @@ export const useUserStore = defineStore('userStore', {
       }
       if (!this.getCodeBtnDisable) return
       this.getCodeBtnDisable = false
-      const generation = ++codeRequestGeneration
+      const request = codeRequestOf(this)
+      const generation = ++request.generation
       // A request that never gets an answer must not leave the control dead until the screen is
       // left; it is given back after the same bounded wait as every waiting indicator.
-      stopGuard()
-      unansweredGuard = setTimeout(() => {
-        if (generation === codeRequestGeneration && this.timer === null) this.onUnloadS()
+      stopGuard(request)
+      request.unansweredGuard = setTimeout(() => {
+        if (generation === request.generation && this.timer === null) this.onUnloadS()
       }, settings.loadingTimeoutMs)
       const reply = await userApi.getCodeBySMS({ mobile: this.params.username })
-      if (generation !== codeRequestGeneration) return
-      stopGuard()
+      if (generation !== request.generation) return
+      stopGuard(request)
       if (reply.code !== 0) {
         // Refused (too soon, too many, invalid): the control becomes usable again.
         this.onUnloadS()
@@ -114,8 +124,9 @@ export const useUserStore = defineStore('userStore', {
 
     /** Returns the code control to its start: no countdown, full 60 seconds next time. */
     onUnloadS(): void {
-      codeRequestGeneration++
-      stopGuard()
+      const request = codeRequestOf(this)
+      request.generation++
+      stopGuard(request)
       if (this.timer !== null) clearInterval(this.timer)
       this.timer = null
       this.waitTime = COUNTDOWN_SECONDS
