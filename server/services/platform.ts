@@ -64,11 +64,6 @@ export async function categoryTree(db: Kysely<Database>): Promise<CategoryNode[]
   return firsts
 }
 
-/** A second-level category, the only level a case may be filed under. */
-export async function findSecondLevelCategory(db: Kysely<Database>, id: number) {
-  return db.selectFrom('case_categories').selectAll().where('id', '=', id).where('parent_id', 'is not', null).executeTakeFirst()
-}
-
 /** The most recently published version (the highest inner number wins a tie of publication time). */
 export async function latestVersion(db: Kysely<Database>) {
   return db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('inner_version_no', 'desc').orderBy('id', 'desc').executeTakeFirst()

@@ -51,9 +51,3 @@ export const routes: readonly RouteDefinition[] = [
   system('pages/address/address', '', () => import('../pages/address/address.vue')),
   system('pages/product/caseDetail/caseDetail', '案例详情', () => import('../pages/product/caseDetail/caseDetail.vue')),
 ]
-
-export const ENTRY_ROUTE = routes[0].path
-
-export function findRoute(path: string): RouteDefinition | undefined {
-  return routes.find((route) => route.path === path)
-}

@@ -19,10 +19,6 @@ export function onShow(listener: () => void): void {
   register('show', listener)
 }
 
-export function onHide(listener: () => void): void {
-  register('hide', listener)
-}
-
 /** After the first render. */
 export function onReady(listener: () => void): void {
   register('ready', listener)
