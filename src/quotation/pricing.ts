@@ -277,68 +277,105 @@ export type DiscountRefusal = 'noSuchLine' | 'empty' | 'notANumber' | 'negative'
 
 export type DiscountOutcome<T> = { applied: true; lines: T } | { applied: false; reason: DiscountRefusal }
 
+/** The option lines a discount can apply to, by their list's wire name. */
+type DiscountList =
+  | 'quotationProductMainMaterial'
+  | 'quotationProductCasement'
+  | 'quotationProductGlassTechnology'
+  | 'quotationProductHandle'
+  | 'quotationProductDiamondMesh'
+  | 'quotationGlassThickness'
+type LineOf<K extends DiscountList> = PricedLines[K] extends (infer L)[] ? L : PricedLines[K]
+/** The field names of a line whose values fit `V`. */
+type FieldsHolding<L, V> = { [F in keyof L]-?: L[F] extends V ? F : never }[keyof L] & string
+
+/** Where one kind of line keeps the five figures a discount reads and writes. */
+interface DiscountFields<K extends DiscountList> {
+  list: K
+  unitPrice: FieldsHolding<LineOf<K>, number | null>
+  num: FieldsHolding<LineOf<K>, Amount>
+  receivable: FieldsHolding<LineOf<K>, Amount | null>
+  discount: FieldsHolding<LineOf<K>, number>
+  receipts: FieldsHolding<LineOf<K>, number | null>
+}
+
+const fieldsOf = <K extends DiscountList>(fields: DiscountFields<K>): DiscountFields<DiscountList> =>
+  fields as unknown as DiscountFields<DiscountList>
+
+const DISCOUNT_FIELDS: Record<DiscountKind, DiscountFields<DiscountList>> = {
+  0: fieldsOf({
+    list: 'quotationProductMainMaterial',
+    unitPrice: 'mainMaterialMarkupAmount',
+    num: 'mainMaterialArea',
+    receivable: 'mainMaterialReceivableAmount',
+    discount: 'mainMaterialDiscountAmount',
+    receipts: 'mainMaterialReceiptsAmount',
+  }),
+  1: fieldsOf({
+    list: 'quotationProductCasement',
+    unitPrice: 'casementMarkupAmount',
+    num: 'casementQuantity',
+    receivable: 'casementReceivableAmount',
+    discount: 'casementDiscountAmount',
+    receipts: 'casementReceiptsAmount',
+  }),
+  2: fieldsOf({
+    list: 'quotationProductGlassTechnology',
+    unitPrice: 'glassTechnologyPrice',
+    num: 'glassArea',
+    receivable: 'glassTechnologyReceivableAmount',
+    discount: 'glassTechnologyDiscountAmount',
+    receipts: 'glassTechnologyReceiptsAmount',
+  }),
+  3: fieldsOf({
+    list: 'quotationProductHandle',
+    unitPrice: 'handleMarkupAmount',
+    num: 'handleQuantity',
+    receivable: 'handleReceivableAmount',
+    discount: 'handleDiscountAmount',
+    receipts: 'handleReceiptsAmount',
+  }),
+  4: fieldsOf({
+    list: 'quotationProductDiamondMesh',
+    unitPrice: 'diamondMeshMarkupAmount',
+    num: 'diamondMeshQuantity',
+    receivable: 'diamondReceivableAmount',
+    discount: 'diamondDiscountAmount',
+    receipts: 'diamondReceiptsAmount',
+  }),
+  5: fieldsOf({
+    list: 'quotationGlassThickness',
+    unitPrice: 'glassThicknessMarkupAmount',
+    num: 'glassArea',
+    receivable: 'glassReceivableAmount',
+    discount: 'glassDiscountAmount',
+    receipts: 'glassReceiptsAmount',
+  }),
+}
+
+/** A line read by its field names; the table above checks those names against the line's type. */
+type LineFigures = Record<string, Amount | null | undefined>
+
+/** The line of a kind: the one line of its list, or the entry at the index of a list of lines. */
+function discountLine(lines: PricedLines, fields: DiscountFields<DiscountList>, index: number): LineFigures | undefined {
+  const held: unknown = lines[fields.list]
+  const line: unknown = Array.isArray(held) ? held[index] : held
+  return line as LineFigures | undefined
+}
+
 function lineFigures(
   lines: PricedLines,
   kind: DiscountKind,
   index: number,
 ): { unitPrice: number; num: Amount; discount: number; receipts: number | null } | null {
-  switch (kind) {
-    case 0: {
-      const line = lines.quotationProductMainMaterial
-      return {
-        unitPrice: readAmount(line.mainMaterialMarkupAmount),
-        num: line.mainMaterialArea,
-        discount: readAmount(line.mainMaterialDiscountAmount),
-        receipts: line.mainMaterialReceiptsAmount,
-      }
-    }
-    case 1: {
-      const line = lines.quotationProductCasement[index]
-      if (!line) return null
-      return {
-        unitPrice: readAmount(line.casementMarkupAmount),
-        num: line.casementQuantity,
-        discount: readAmount(line.casementDiscountAmount),
-        receipts: line.casementReceiptsAmount,
-      }
-    }
-    case 2: {
-      const line = lines.quotationProductGlassTechnology
-      return {
-        unitPrice: readAmount(line.glassTechnologyPrice),
-        num: line.glassArea,
-        discount: readAmount(line.glassTechnologyDiscountAmount),
-        receipts: line.glassTechnologyReceiptsAmount,
-      }
-    }
-    case 3: {
-      const line = lines.quotationProductHandle
-      return {
-        unitPrice: readAmount(line.handleMarkupAmount),
-        num: line.handleQuantity,
-        discount: readAmount(line.handleDiscountAmount),
-        receipts: line.handleReceiptsAmount,
-      }
-    }
-    case 4: {
-      const line = lines.quotationProductDiamondMesh
-      return {
-        unitPrice: readAmount(line.diamondMeshMarkupAmount),
-        num: line.diamondMeshQuantity,
-        discount: readAmount(line.diamondDiscountAmount),
-        receipts: line.diamondReceiptsAmount,
-      }
-    }
-    case 5: {
-      const line = lines.quotationGlassThickness[index]
-      if (!line) return null
-      return {
-        unitPrice: readAmount(line.glassThicknessMarkupAmount),
-        num: line.glassArea,
-        discount: readAmount(line.glassDiscountAmount),
-        receipts: line.glassReceiptsAmount,
-      }
-    }
+  const fields = DISCOUNT_FIELDS[kind]
+  const line = discountLine(lines, fields, index)
+  if (!line) return null
+  return {
+    unitPrice: readAmount(line[fields.unitPrice]),
+    num: line[fields.num] as Amount,
+    discount: readAmount(line[fields.discount]),
+    receipts: line[fields.receipts] as number | null,
   }
 }
 
@@ -383,94 +420,16 @@ export function applyLineDiscount<T extends PricedLines>(
   const receivable = item.totalNum
   if (discount > receivable) return { applied: false, reason: 'exceedsReceivable' }
   const receipts = receivable - discount
-  switch (kind) {
-    case 0:
-      return {
-        applied: true,
-        lines: {
-          ...lines,
-          quotationProductMainMaterial: {
-            ...lines.quotationProductMainMaterial,
-            mainMaterialReceivableAmount: receivable,
-            mainMaterialDiscountAmount: discount,
-            mainMaterialReceiptsAmount: receipts,
-          },
-        },
-      }
-    case 1:
-      return {
-        applied: true,
-        lines: {
-          ...lines,
-          quotationProductCasement: lines.quotationProductCasement.map((line, at) =>
-            at === index
-              ? {
-                  ...line,
-                  casementReceivableAmount: receivable,
-                  casementDiscountAmount: discount,
-                  casementReceiptsAmount: receipts,
-                }
-              : line,
-          ),
-        },
-      }
-    case 2:
-      return {
-        applied: true,
-        lines: {
-          ...lines,
-          quotationProductGlassTechnology: {
-            ...lines.quotationProductGlassTechnology,
-            glassTechnologyReceivableAmount: receivable,
-            glassTechnologyDiscountAmount: discount,
-            glassTechnologyReceiptsAmount: receipts,
-          },
-        },
-      }
-    case 3:
-      return {
-        applied: true,
-        lines: {
-          ...lines,
-          quotationProductHandle: {
-            ...lines.quotationProductHandle,
-            handleReceivableAmount: receivable,
-            handleDiscountAmount: discount,
-            handleReceiptsAmount: receipts,
-          },
-        },
-      }
-    case 4:
-      return {
-        applied: true,
-        lines: {
-          ...lines,
-          quotationProductDiamondMesh: {
-            ...lines.quotationProductDiamondMesh,
-            diamondReceivableAmount: receivable,
-            diamondDiscountAmount: discount,
-            diamondReceiptsAmount: receipts,
-          },
-        },
-      }
-    case 5:
-      return {
-        applied: true,
-        lines: {
-          ...lines,
-          quotationGlassThickness: lines.quotationGlassThickness.map((line, at) =>
-            at === index
-              ? {
-                  ...line,
-                  glassReceivableAmount: receivable,
-                  glassDiscountAmount: discount,
-                  glassReceiptsAmount: receipts,
-                }
-              : line,
-          ),
-        },
-      }
-  }
+  const fields = DISCOUNT_FIELDS[kind]
+  const discounted = (line: unknown) => ({
+    ...(line as LineFigures),
+    [fields.receivable]: receivable,
+    [fields.discount]: discount,
+    [fields.receipts]: receipts,
+  })
+  const held: unknown = lines[fields.list]
+  const updated = Array.isArray(held) ? held.map((line, at) => (at === index ? discounted(line) : line)) : discounted(held)
+  return { applied: true, lines: { ...lines, [fields.list]: updated } }
 }
 
 /** Appends an additional item; the receivable total follows from the lines. */
