@@ -26,7 +26,7 @@ const TUTORIALS: Record<number, string[]> = {
   7: ['“新增功能区”可继续为其他窗户报价', '“保存并分享”生成报价单链接发给客户'],
 }
 
-const STORES = ['框悦门窗·上海徐汇旗舰店', '框悦门窗·杭州滨江店', '框悦门窗·成都高新店', '框悦门窗·深圳南山店']
+export const STORES = ['框悦门窗·上海徐汇旗舰店', '框悦门窗·杭州滨江店', '框悦门窗·成都高新店', '框悦门窗·深圳南山店']
 
 const CATEGORIES: { name: string; children: string[] }[] = [
   { name: '住宅门窗', children: ['平开窗', '推拉窗', '阳台封窗', '转角窗'] },
