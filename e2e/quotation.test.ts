@@ -261,7 +261,7 @@ describe('from the drawing to the shared quotation', () => {
     expect(body).toContain('功能区编号 C01')
     expect(body).toContain('功能区编号 C02')
     expect(body).toContain('客厅')
-    expect(body).toContain(`${first - 10} 元`)
+    expect(body).toContain(`${(first - 10).toFixed(2)} 元`)
     const sum = /档案总价：\s*([\d.]+)元/.exec(body)?.[1]
     expect(Number(sum)).toBeCloseTo(first + second, 6)
     await sheet.setViewportSize(PORTRAIT)

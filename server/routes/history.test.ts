@@ -74,7 +74,7 @@ describe("the customer's sheet", () => {
     expect(html).toContain('功能区编号 C01')
     expect(html).toContain('功能区编号 C02')
     expect(html).toContain(' 安装总量： 2')
-    expect(html).toContain(' 档案总价： 1984.5元')
+    expect(html).toContain(' 档案总价： 1984.50元')
     expect(html).toContain('1200*1500')
     expect(html).toContain('报价说明')
     expect(html).toContain(`/api/common/file/${picture}`)

@@ -33,16 +33,16 @@ const row = (...cells: string[]) => `<tr>${cells.map((cell) => `<td>${cell}</td>
 
 describe('the tables of a function area', () => {
   it.each([
-    ['a centre opening', area({}), [row('窗型01', '1200*1500', '1.8㎡', '300元/㎡', '540元')]],
+    ['a centre opening', area({}), [row('窗型01', '1200*1500', '1.8㎡', '300.00元/㎡', '540.00元')]],
     [
       'only a right opening',
       area({ rightBlocks: [pane], rightWidth: 600, rightHeight: 1500, productCornerMaterial: { unitPrice: 40 } }),
-      [row('窗型02', '600*1500', '0.9㎡', '300元/㎡', '270元'), row('转角料01', '1500', '无', '40元/m', '60元')],
+      [row('窗型02', '600*1500', '0.9㎡', '300.00元/㎡', '270.00元'), row('转角料01', '1500', '无', '40.00元/m', '60.00元')],
     ],
     [
       'both side openings',
       area({ leftBlocks: [pane], leftWidth: 500, leftHeight: 1500, rightBlocks: [pane], rightWidth: 600, rightHeight: 1200, productCornerMaterial: { unitPrice: 40 } }),
-      [row('窗型02', '500*1500', '0.75㎡', '300元/㎡', '225元'), row('窗型03', '600*1200', '0.72㎡', '300元/㎡', '216元'), row('转角料01', '1500', '无', '40元/m', '60元'), row('转角料02', '1200', '无', '40元/m', '48元')],
+      [row('窗型02', '500*1500', '0.75㎡', '300.00元/㎡', '225.00元'), row('窗型03', '600*1200', '0.72㎡', '300.00元/㎡', '216.00元'), row('转角料01', '1500', '无', '40.00元/m', '60.00元'), row('转角料02', '1200', '无', '40.00元/m', '48.00元')],
     ],
   ])('labels the rows of %s', (_case, a, rows) => {
     const html = sheetOf(a)
@@ -68,5 +68,23 @@ describe('the tables of a function area', () => {
     const html = sheetOf(area({}, { quotationAdditionalList: [{ additionalName: '<img src=x>', additionalAmount: '50.5', remark: '"引号"' }] }))
     expect(html).toContain(row('', '&lt;img src=x&gt;', '+50.5元', '&quot;引号&quot;'))
     expect(html).toContain('4、此报价不包含税点。')
+  })
+})
+
+describe('amounts on the sheet', () => {
+  it('rounds stored float noise to the fen with two places', () => {
+    const html = renderSheet({
+      heading: '门店',
+      quotationName: 'Q',
+      customerName: 'C',
+      customerPhone: 'P',
+      address: 'A',
+      quotationSchemeSum: 7546.050000000001,
+      areas: [area({}, { quotationSchemeTotal: 6163.250000000001 }), area({}, { quotationSchemeTotal: 1382.8000000000002 })],
+    })
+    expect(html).toContain('6163.25 元')
+    expect(html).toContain('1382.80 元')
+    expect(html).toContain('档案总价： 7546.05元')
+    expect(html).not.toMatch(/\d\.\d{3,}/)
   })
 })

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { moneyText } from '../../src/quotation/numbers'
 import type { FunctionArea } from '../../src/quotation/types'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -70,11 +71,11 @@ function openingTable(area: FunctionArea & Row): string {
   const hasRight = asRows(design.rightBlocks).length > 0
   const opening = (label: string, w: unknown, h: unknown) => {
     const [width, height] = [numberOf(w), numberOf(h)]
-    return [label, `${shown(width)}*${shown(height)}`, `${shown((width * height) / 1000000)}㎡`, `${shown(price)}元/㎡`, `${shown((width * height * price) / 1000000)}元`]
+    return [label, `${shown(width)}*${shown(height)}`, `${shown((width * height) / 1000000)}㎡`, `${moneyText(price)}元/㎡`, `${moneyText((width * height * price) / 1000000)}元`]
   }
   const corner = (label: string, h: unknown) => {
     const height = numberOf(h)
-    return [label, shown(height), '无', `${shown(unitPrice)}元/m`, `${shown((height * unitPrice) / 1000)}元`]
+    return [label, shown(height), '无', `${moneyText(unitPrice)}元/m`, `${moneyText((height * unitPrice) / 1000)}元`]
   }
   const rows = [opening('窗型01', design.centerWidth, design.centerHeight)]
   if (hasLeft) rows.push(opening('窗型02', design.leftWidth, design.leftHeight))
@@ -122,7 +123,7 @@ function areaSection(area: FunctionArea & Row): string {
   const picture = area.levelImgUrl ? `<img src="${escapeHtml(area.levelImgUrl)}" alt="功能区方案图">` : ''
   return `<section class="area">
 <h2><span class="no">功能区编号 ${escapeHtml(area.domainNo)}</span> 功能区位置：${escapeHtml(area.domainName)}</h2>
-<div class="box"><p>面积： ${escapeHtml(area.quotationSchemeArea)} ㎡<span class="sum">${escapeHtml(area.quotationSchemeTotal)} 元</span></p>${picture}</div>
+<div class="box"><p>面积： ${escapeHtml(area.quotationSchemeArea)} ㎡<span class="sum">${moneyText(area.quotationSchemeTotal as number | string | null)} 元</span></p>${picture}</div>
 <h3>${escapeHtml(area.domainNo)} ${mark(main.mainMaterialType)} ${escapeHtml(area.productName)}(${escapeHtml(main.mainMaterialName)})</h3>
 ${openingTable(area)}
 ${optionTable(area)}
@@ -203,7 +204,7 @@ export function renderSheet(content: SheetContent): string {
 <dt>订单地址：</dt><dd>${escapeHtml(content.address)}</dd>
 </dl>
 </section>
-<section class="card totals"><span> 安装总量： ${content.areas.length}</span><span> 档案总价： ${escapeHtml(content.quotationSchemeSum)}元</span></section>
+<section class="card totals"><span> 安装总量： ${content.areas.length}</span><span> 档案总价： ${moneyText(content.quotationSchemeSum)}元</span></section>
 ${content.areas.map(areaSection).join('\n')}
 <section class="card">
 <h2>报价说明</h2>

@@ -1,5 +1,5 @@
 import { openingRows, optionMark, type OpeningSizes } from './display'
-import { readAmount, shortestDecimal, showAmount } from './numbers'
+import { readAmount, shortestDecimal, showAmount, showMoney } from './numbers'
 import type { DiscountKind, PricedLines } from './pricing'
 import type { Amount, FunctionArea, Id } from './types'
 
@@ -69,15 +69,15 @@ function quantityText(value: Amount | null | undefined, unit = ''): string {
 }
 
 function unitPriceText(value: Amount | null | undefined, unit: string): string {
-  return `${showAmount(value, '0')}${unit}`
+  return `${showMoney(value, '0')}${unit}`
 }
 
 function discountText(value: Amount | null | undefined, before = '- ', after = ' 元'): string {
-  return readAmount(value) > 0 ? `${before}${showAmount(value)}${after}` : '无'
+  return readAmount(value) > 0 ? `${before}${showMoney(value)}${after}` : '无'
 }
 
 export function receiptsText(value: Amount | null | undefined): string {
-  return `${showAmount(value, '0')} 元`
+  return `${showMoney(value, '0')} 元`
 }
 
 export function openingTable(sizes: OpeningSizes, unitPrice: Amount | null | undefined, cornerUnitPrice: Amount | null | undefined): OpeningTableRow[] {
@@ -85,8 +85,8 @@ export function openingTable(sizes: OpeningSizes, unitPrice: Amount | null | und
     label: row.label,
     size: row.size,
     area: row.area === null ? '无' : `${shortestDecimal(row.area)}㎡`,
-    unitPrice: `${shortestDecimal(row.unitPrice)}${row.kind === 'corner' ? '元/m' : '元/㎡'}`,
-    subtotal: `${shortestDecimal(row.subtotal)}元`,
+    unitPrice: `${showMoney(row.unitPrice)}${row.kind === 'corner' ? '元/m' : '元/㎡'}`,
+    subtotal: `${showMoney(row.subtotal)}元`,
   }))
 }
 
@@ -233,7 +233,7 @@ export function savedAdditionalTable(area: FunctionArea): AdditionalTableRow[] {
   return (area.quotationAdditionalList ?? []).map((item) => ({
     name: textOr(item.name, ''),
     additionalName: textOr(item.additionalName, ''),
-    price: `+${showAmount(item.additionalAmount, '')}元`,
+    price: `+${showMoney(item.additionalAmount, '')}元`,
     remark: textOr(item.remark, ''),
   }))
 }
@@ -243,7 +243,7 @@ export function currentAdditionalTable(lines: PricedLines): AdditionalTableRow[]
   return lines.quotationAdditionalList.map((item, index) => ({
     name: `附加${index + 1}`,
     additionalName: textOr(item.additionalName, ''),
-    price: `+${showAmount(item.additionalAmount, '')}元`,
+    price: `+${showMoney(item.additionalAmount, '')}元`,
     remark: textOr(item.remark, ''),
   }))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readAmount, shortestDecimal, showAmount, sumAmounts, twoPlaceText } from './numbers'
+import { fenOf, fenText, moneyText, readAmount, shortestDecimal, showAmount, showMoney, sumAmounts, twoPlaceText } from './numbers'
 
 describe('twoPlaceText', () => {
   it.each([
@@ -62,5 +62,35 @@ describe('showAmount', () => {
     ['an empty amount with the fallback 无', '', '无', '无'],
   ])('%s', (_case, value, fallback, text) => {
     expect(showAmount(value, fallback)).toBe(text)
+  })
+})
+
+describe('amounts as a person reads them', () => {
+  it.each([
+    ['float noise of a summed area total', 6163.250000000001, '6163.25', '6163.25'],
+    ['float noise of a smaller one', 1382.8000000000002, '1382.8', '1382.80'],
+    ['a re-priced main material', 768.9000000000001, '768.9', '768.90'],
+    ['an opening subtotal below the fen', 1024.84934, '1024.85', '1024.85'],
+    ['an exact half of a fen goes up', 0.125, '0.13', '0.13'],
+    ['a stored two-place text', '1484.00', '1484.00', '1484.00'],
+    ['an additional item as typed', '50.5', '50.5', '50.50'],
+    ['a text with more places', '12.345', '12.35', '12.35'],
+    ['a whole number', 540, '540', '540.00'],
+  ])('%s: %s', (_case, value, screen, sheet) => {
+    expect(showMoney(value)).toBe(screen)
+    expect(moneyText(value)).toBe(sheet)
+  })
+
+  it('shows the fallback for a missing amount', () => {
+    expect(showMoney(null)).toBe('0')
+    expect(showMoney('', '无')).toBe('无')
+    expect(moneyText(undefined)).toBe('0.00')
+  })
+
+  it('counts in whole fen, so shown amounts add up', () => {
+    expect(fenOf(6163.250000000001) + fenOf(1382.8000000000002)).toBe(754605)
+    expect(fenText(754605)).toBe('7546.05')
+    expect(fenText(-5)).toBe('-0.05')
+    expect(fenOf('100.5')).toBe(10050)
   })
 })

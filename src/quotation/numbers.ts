@@ -82,3 +82,35 @@ export function showAmount(value: Amount | null | undefined, fallback = '0'): st
   if (typeof value === 'string') return value
   return shortestDecimal(value)
 }
+
+/** A two-place text as typed or stored ("12.50", "50.5", "200"): already whole fen. */
+const WHOLE_FEN_TEXT = /^\s*-?\d+(?:\.\d{1,2})?\s*$/
+
+/**
+ * An amount in yuan as a person reads it: rounded half up to the fen, then written in its
+ * shortest form (6163.250000000001 shows as 6163.25, 1024.84934 as 1024.85). Stored values keep
+ * their precision; this is only the edge where they meet the eye. A text already in whole fen
+ * is shown as it was typed or stored.
+ */
+export function showMoney(value: Amount | null | undefined, fallback = '0'): string {
+  if (value === null || value === undefined || value === '') return fallback
+  if (typeof value === 'string' && WHOLE_FEN_TEXT.test(value)) return value.trim()
+  return shortestDecimal(roundToTwoPlaces(readAmount(value)))
+}
+
+/** An amount in yuan with exactly two places, rounded half up to the fen (the sheet and the PDF). */
+export function moneyText(value: Amount | null | undefined): string {
+  return twoPlaceText(readAmount(value))
+}
+
+/** An amount in whole fen, rounded half up on its exact value: sums of shown amounts add up. */
+export function fenOf(value: Amount | null | undefined): number {
+  return Math.round(Number(twoPlaceText(readAmount(value))) * 100)
+}
+
+/** Whole fen written as yuan with two places. */
+export function fenText(fen: number): string {
+  const negative = fen < 0
+  const whole = Math.abs(fen)
+  return `${negative ? '-' : ''}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
+}

@@ -9,7 +9,7 @@ import {
 } from '@/quotation/areaRows'
 import { optionMark, type OpeningSizes } from '@/quotation/display'
 import { normaliseDomainNo } from '@/quotation/domainNo'
-import { readAmount, showAmount } from '@/quotation/numbers'
+import { readAmount, showAmount, showMoney } from '@/quotation/numbers'
 import type { PricedLines } from '@/quotation/pricing'
 import type { Amount, FunctionArea } from '@/quotation/types'
 
@@ -34,9 +34,9 @@ export function mainMaterialSummary(lines: PricedLines): { area: string; unitPri
   const line = lines.quotationProductMainMaterial
   return {
     area: `${showAmount(line.mainMaterialArea, '0')}㎡`,
-    unitPrice: `${showAmount(line.mainMaterialMarkupAmount, '0')}元/㎡`,
-    receivable: `${showAmount(line.mainMaterialReceivableAmount, '0')}元`,
-    discount: readAmount(line.mainMaterialDiscountAmount) > 0 ? `- ${showAmount(line.mainMaterialDiscountAmount)} 元` : '',
+    unitPrice: `${showMoney(line.mainMaterialMarkupAmount, '0')}元/㎡`,
+    receivable: `${showMoney(line.mainMaterialReceivableAmount, '0')}元`,
+    discount: readAmount(line.mainMaterialDiscountAmount) > 0 ? `- ${showMoney(line.mainMaterialDiscountAmount)} 元` : '',
     receipts: receiptsText(line.mainMaterialReceiptsAmount),
   }
 }

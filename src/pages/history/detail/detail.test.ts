@@ -55,6 +55,24 @@ describe('quotation detail', () => {
     expect(rows(screen, 'additions')).toEqual([['', '拆旧', '+50元', '旧窗']])
   })
 
+  it('rounds stored float noise to the fen where it is shown', async () => {
+    const noisy = {
+      ...quotation,
+      quotationSchemeSum: 7546.050000000001,
+      quotationDomainList: [
+        savedArea({ quotationSchemeArea: '9.00', quotationSchemeTotal: 6163.250000000001 }),
+        savedArea({ domainId: 2, domainNo: 'C02', quotationSchemeArea: '2.00', quotationSchemeTotal: 1382.8000000000002 }),
+      ],
+    }
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = () => okReply(noisy)))
+    expect(screen.wrapper.find('.figures').text()).toContain('9.00 ㎡')
+    expect(screen.wrapper.find('.figures').text()).toContain('6163.25 元')
+    expect(screen.wrapper.text()).toContain('档案总价： 7546.05元')
+    await screen.wrapper.findAll('[data-test="area-tag"]')[1].trigger('click')
+    expect(screen.wrapper.find('.figures').text()).toContain('1382.8 元')
+    expect(screen.wrapper.text()).not.toMatch(/\d\.\d{3,}/)
+  })
+
   it('deletes at one tap and opens the history', async () => {
     screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
     await screen.wrapper.find('[data-test="delete"]').trigger('click')
