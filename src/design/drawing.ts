@@ -1,6 +1,7 @@
 import type { WindowState } from './state'
 import type { DrawingSurface } from './surface'
 import type { Block, SashCode, Section } from './types'
+import { toMillimetres } from './units'
 
 // Colours that carry a meaning in the picture; the exact texts are what the surface receives.
 export const FRAME_GREY = 'rgba(215,215,215,1)'
@@ -342,8 +343,8 @@ function drawHighlight(g: DrawingSurface, state: DrawingInput): void {
   g.moveTo(bar.ax.v, bar.ay.v)
   g.lineTo(bar.bx.v, bar.by.v)
   g.stroke()
-  g.setLineWidth(1 / state.scale)
-  g.setLineDash([5 / state.scale, 5 / state.scale], 5)
+  g.setLineWidth(toMillimetres(1, state.scale))
+  g.setLineDash([toMillimetres(5, state.scale), toMillimetres(5, state.scale)], 5)
   g.beginPath()
   if (bar.ax === bar.bx) {
     const y = state.touchY ?? 0
@@ -435,7 +436,7 @@ function drawDimensions(g: DrawingSurface, sections: readonly Section[], blocks:
 /** Draws the whole design onto the surface and flushes it; keeps nothing between calls. */
 export function drawDesign(state: DrawingInput, g: DrawingSurface): void {
   const S = state.sectionSize
-  const fontSize = state.canvasWidth / 80 / state.scale
+  const fontSize = toMillimetres(state.canvasWidth / 80, state.scale)
   g.translate(state.canvasWidth / 2, state.canvasHeight / 2)
   g.scale(state.scale, state.scale)
   g.setLineWidth(OUTLINE_WIDTH)
@@ -473,7 +474,7 @@ export function drawDesign(state: DrawingInput, g: DrawingSurface): void {
     g.setStrokeStyle(OUTLINE_BLACK)
     g.setTextAlign('center')
     g.setTextBaseline('middle')
-    g.setLineWidth(1 / state.scale)
+    g.setLineWidth(toMillimetres(1, state.scale))
     if (centre) drawDimensions(g, state.sections, state.blocks, S, F)
     for (const side of sides) if (side.sections.length >= 4) drawDimensions(g, side.sections, side.blocks, S, F)
   }

@@ -2,6 +2,7 @@ import { SELECT_DISTANCE, nearestEdge } from './bars'
 import { areaOfPane, cell, paneAtPoint, raiseThickness } from './panes'
 import { openingOf, type WindowState } from './state'
 import type { CellLine, CoordCell, Section } from './types'
+import { surfaceCoordinate, toSurfacePixels, type Millimetres } from './units'
 
 /** A measured distance must leave at least this much on each side of the bar. */
 export const MIN_DISTANCE = 100
@@ -27,12 +28,14 @@ export function editSections(state: WindowState, x: number, y: number): boolean 
   return true
 }
 
-function labelPositions(state: WindowState, vertical: boolean, e: number, a: number, c: number) {
-  const centre = vertical ? state.canvasWidth / 2 : state.canvasHeight / 2
+/** Surface positions of the two distance labels: halfway from the bar to each reference edge. */
+function labelPositions(state: WindowState, vertical: boolean, e: Millimetres, a: Millimetres, c: Millimetres) {
+  const extent = vertical ? state.canvasWidth : state.canvasHeight
   const s = state.scale
+  const bar = surfaceCoordinate(extent, e, s)
   return {
-    near: centre + e * s - (Math.abs(e - a) / 2) * s,
-    far: centre + e * s + (Math.abs(c - e) / 2) * s,
+    near: bar - toSurfacePixels(Math.abs(e - a) / 2, s),
+    far: bar + toSurfacePixels(Math.abs(c - e) / 2, s),
   }
 }
 
@@ -74,11 +77,11 @@ export function markSection(
   if (vertical) {
     ele.lLeft = labels.near
     ele.rLeft = labels.far
-    ele.lTop = ele.rTop = state.canvasHeight / 2 + (state.touchY ?? 0) * state.scale
+    ele.lTop = ele.rTop = surfaceCoordinate(state.canvasHeight, state.touchY ?? 0, state.scale)
   } else {
     ele.lTop = labels.near
     ele.rTop = labels.far
-    ele.lLeft = ele.rLeft = state.canvasWidth / 2 + (state.touchX ?? 0) * state.scale
+    ele.lLeft = ele.rLeft = surfaceCoordinate(state.canvasWidth, state.touchX ?? 0, state.scale)
   }
   state.sectionEle = ele
 

@@ -1,6 +1,7 @@
 import { paneAtPoint, standardScreen } from './panes'
 import { SIDES, openingOf, type WindowState } from './state'
 import type { Block, Id, OpenCode } from './types'
+import { toWholeMillimetres, type SurfacePixels } from './units'
 
 function selectedPane(state: WindowState): Block | undefined {
   if (state.indexOfSelected < 0) return undefined
@@ -15,10 +16,10 @@ function everyPane(state: WindowState): Block[] {
 }
 
 /** Selects the pane under a touch given as a pixel offset from the surface centre. */
-export function selectPaneAt(state: WindowState, x: number, y: number): void {
-  const px = Math.trunc(x / state.scale)
-  const py = Math.trunc(y / state.scale)
-  state.indexOfSelected = paneAtPoint(px, py, openingOf(state, state.type).blocks)
+export function selectPaneAt(state: WindowState, offsetX: SurfacePixels, offsetY: SurfacePixels): void {
+  const x = toWholeMillimetres(offsetX, state.scale)
+  const y = toWholeMillimetres(offsetY, state.scale)
+  state.indexOfSelected = paneAtPoint(x, y, openingOf(state, state.type).blocks)
 }
 
 export function changeOpenType(state: WindowState, code: OpenCode, id: Id | null, isGlass: number): void {

@@ -1,3 +1,4 @@
+import type { Millimetres, PixelsPerMillimetre, SurfacePixels } from './units'
 import type {
   Id,
   Block,
@@ -22,11 +23,12 @@ import type {
  * operations take this record and change it in place; the store owns the live copy.
  */
 export interface WindowState {
-  canvasWidth: number
-  canvasHeight: number
-  xMax: number
-  yMax: number
-  scale: number
+  canvasWidth: SurfacePixels
+  canvasHeight: SurfacePixels
+  /** The room the design may take on the surface. */
+  xMax: SurfacePixels
+  yMax: SurfacePixels
+  scale: PixelsPerMillimetre
   sectionSize: number
   cornerSize: number
   sections: Section[]
@@ -60,8 +62,9 @@ export interface WindowState {
   type: WindowSide
   indexOfSelected: number
   operationOnSelect: ToolMode
-  touchX: number | null
-  touchY: number | null
+  /** The last touch: whole millimetres while measuring, otherwise surface pixels from the centre. */
+  touchX: Millimetres | SurfacePixels | null
+  touchY: Millimetres | SurfacePixels | null
   sectionEle: SectionEle
   sectionLength: CoordCell[]
   sectionLengths: CoordCell[]

@@ -3,6 +3,7 @@ import { editSections } from './measure'
 import { selectPaneAt } from './settings'
 import { openingOf, type WindowState } from './state'
 import type { ToolMode, WindowSide } from './types'
+import { offsetFromCentre, toMillimetres, toWholeMillimetres } from './units'
 
 /** Called after an edit that the screen should see; the argument is the pane to show as selected. */
 export type Redraw = (index: number) => void
@@ -75,10 +76,9 @@ export function removeSections(state: WindowState, x: number, y: number, redraw:
 export function canvasOnTouch(state: WindowState, eleX: number, eleY: number, redraw: Redraw): void {
   const mode = state.operationOnSelect
   if (mode === 0) return
-  const ox = eleX - state.canvasWidth / 2
-  const oy = eleY - state.canvasHeight / 2
-  const x = ox / state.scale
-  const y = oy / state.scale
+  const { x: ox, y: oy } = offsetFromCentre(state, eleX, eleY)
+  const x = toMillimetres(ox, state.scale)
+  const y = toMillimetres(oy, state.scale)
   const side = openingAtX(state, x)
   if (side) state.type = side
   if (!insideDesign(state, x, y)) {
@@ -90,12 +90,15 @@ export function canvasOnTouch(state: WindowState, eleX: number, eleY: number, re
       setTouch(state, ox, oy)
       break
     case 'remove':
-      removeSections(state, Math.trunc(x), Math.trunc(y), redraw)
+      removeSections(state, toWholeMillimetres(ox, state.scale), toWholeMillimetres(oy, state.scale), redraw)
       break
-    case 1:
-      setTouch(state, Math.trunc(x), Math.trunc(y))
-      if (editSections(state, Math.trunc(x), Math.trunc(y))) redraw(-1)
+    case 1: {
+      // Measuring keeps the touch in whole millimetres; the other tools keep the surface offset.
+      const at = { x: toWholeMillimetres(ox, state.scale), y: toWholeMillimetres(oy, state.scale) }
+      setTouch(state, at.x, at.y)
+      if (editSections(state, at.x, at.y)) redraw(-1)
       break
+    }
     case 3:
       setTouch(state, ox, oy)
       selectPaneAt(state, ox, oy)
@@ -116,9 +119,8 @@ export function canvasOnTouch(state: WindowState, eleX: number, eleY: number, re
 
 export function canvasOnTouchEnd(state: WindowState, eleX: number, eleY: number, redraw: Redraw): void {
   if (state.operationOnSelect !== 'add' || state.touchX === null || state.touchY === null) return
-  const ox = eleX - state.canvasWidth / 2
-  const oy = eleY - state.canvasHeight / 2
-  const at = { x: Math.trunc(state.touchX / state.scale), y: Math.trunc(state.touchY / state.scale) }
+  const { x: ox, y: oy } = offsetFromCentre(state, eleX, eleY)
+  const at = { x: toWholeMillimetres(state.touchX, state.scale), y: toWholeMillimetres(state.touchY, state.scale) }
   if (Math.abs(ox - state.touchX) > Math.abs(oy - state.touchY)) addSectionX(state, at)
   else addSectionY(state, at)
   redraw(-1)
