@@ -133,3 +133,92 @@ describe('the history list', () => {
     expect((await seller.get(`/qro/app/quotation/delete/${created.data}`)).code).toBe(404)
   })
 })
+
+describe('searching the history list among 10 000 stored quotations', () => {
+  type Summary = { id: number; quotationName: string; customerName: string; customerPhone: string; quotationSchemeSum: number }
+  type ListPage = { list: Summary[]; totalCount: number; currPage: number }
+  const MOBILE = '13700000999'
+  let own: Client
+  let other: Client
+
+  beforeAll(async () => {
+    own = client(server.app, await loginAs(server.app, MOBILE))
+    other = client(server.app, await loginAs(server.app, '13700000998'))
+    const { id: userId } = await server.app.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
+    const now = Date.now()
+    // Rows of a busy seller: every 400th has the customer 李四 (25 of them), a few hold wildcard characters.
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({
+      user_id: userId,
+      product_id: productId,
+      quotation_name: i === 7 ? '阳台100%封闭' : i === 8 ? '阳台100封闭' : i === 9 ? 'Villa_A' : i === 10 ? 'VillaXA' : `方案${i}`,
+      customer_name: i % 400 === 0 ? '李四' : `客户${i}`,
+      customer_phone: `139${String(i).padStart(8, '0')}`,
+      address: '杭州市西湖区',
+      created_at: now,
+      updated_at: now,
+    }))
+    await server.app.db.transaction().execute(async (trx) => {
+      for (let start = 0; start < rows.length; start += 500) await trx.insertInto('quotations').values(rows.slice(start, start + 500)).execute()
+      await trx
+        .insertInto('quotation_counts')
+        .values({ user_id: userId, live_count: rows.length })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ live_count: rows.length }))
+        .execute()
+    })
+    await other.post('/qro/app/quotation/save', saveRequest(productId, picture, { customerName: '李四' }))
+  }, 60000)
+
+  it.each([
+    ['a customer name', '李四', 25],
+    ['part of a phone number', '139000012', 100],
+    ['a whole phone number', '13900001234', 1],
+    ['a quotation name', '方案1234', 1],
+    ['a "%" as itself', '100%', 1],
+    ['a "_" as itself', 'villa_', 1],
+    ['Latin letters in either case', 'VILLAXA', 1],
+    ['text around spaces', '  李四 ', 25],
+    ['nothing stored', '王五', 0],
+  ])('finds by %s', async (_case, keyword, count) => {
+    const reply = await own.post<ListPage>('/qro/app/quotation/list', { pageIndex: 1, pageSize: 10, keyword })
+    expect(reply.code).toBe(0)
+    expect(reply.data.totalCount).toBe(count)
+    expect(reply.data.list).toHaveLength(Math.min(count, 10))
+    const words = keyword.trim().toLowerCase()
+    for (const item of reply.data.list) expect([item.customerName, item.customerPhone, item.quotationName].some((text) => text.toLowerCase().includes(words))).toBe(true)
+  })
+
+  it('keeps the paging of a search: 10, 10, 5 and an empty page, newest first, only the own quotations', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((pageIndex) => own.post<ListPage>('/qro/app/quotation/list', { pageIndex, pageSize: 10, keyword: '李四' })))
+    expect(pages.map((p) => p.data.list.length)).toEqual([10, 10, 5, 0])
+    expect(pages.map((p) => p.data.totalCount)).toEqual([25, 25, 25, 25])
+    expect(pages.map((p) => p.data.currPage)).toEqual([1, 2, 3, 4])
+    const ids = pages.flatMap((p) => p.data.list.map((item) => item.id))
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(new Set(ids).size).toBe(25)
+  })
+
+  it('lists everything without a keyword or with an empty one', async () => {
+    for (const body of [{}, { keyword: '' }, { keyword: '   ' }]) {
+      const reply = await own.post<ListPage>('/qro/app/quotation/list', { pageIndex: 1, pageSize: 10, ...body })
+      expect(reply.data.totalCount).toBe(10_000)
+    }
+  })
+
+  it('refuses an over-long keyword', async () => {
+    const reply = await own.post('/qro/app/quotation/list', { pageIndex: 1, pageSize: 10, keyword: '李'.repeat(51) })
+    expect(reply.code).toBe(400)
+  })
+})
+
+describe('the archive total on a history card', () => {
+  it('is the sum the detail shows', async () => {
+    const own = client(server.app, await loginAs(server.app, '13700000997'))
+    const ownPicture = await uploadPicture(server, '13700000997')
+    const created = await own.post<number>('/qro/app/quotation/save', saveRequest(productId, ownPicture, { quotationOriginalPrice: 0.1 }))
+    await own.post('/qro/app/quotation/save', saveRequest(productId, ownPicture, { qroQuotationId: String(created.data), domainNo: 'C02', quotationOriginalPrice: 0.2 }))
+    const list = await own.post<{ list: { id: number; quotationSchemeSum: number }[] }>('/qro/app/quotation/list', { pageIndex: 1, pageSize: 10 })
+    const detail = await own.get<Detail>(`/qro/app/quotation/detail/${created.data}`)
+    expect(list.data.list[0]).toMatchObject({ id: created.data, quotationSchemeSum: 0.3 })
+    expect(detail.data.quotationSchemeSum).toBe(0.3)
+  })
+})

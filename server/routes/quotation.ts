@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { SaveQuotationRequest } from '../../src/quotation/types'
 import { Code, fail, ok, refusals } from '../envelope'
-import { deleteQuotation, findQuotationDetail, listQuotations, saveQuotation } from '../services/quotations'
-import { idParamsSchema, pagingSchema, recordIdSchema, type Paging } from '../services/records'
+import { deleteQuotation, findQuotationDetail, listQuotations, saveQuotation, type QuotationListRequest } from '../services/quotations'
+import { idParamsSchema, pagingSchema, recordIdSchema } from '../services/records'
 
 const BASE = '/qro/app/quotation'
+
+// The history search: the longest stored text it looks in is 50 characters.
+const quotationListSchema = {
+  ...pagingSchema,
+  properties: { ...pagingSchema.properties, keyword: { type: 'string', maxLength: 50 } },
+} as const
 
 const header = { type: ['string', 'null'], maxLength: 50 } as const
 /** A number, or a decimal text such as the two-place texts pricing writes. */
@@ -185,7 +191,7 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
   })
 
   // Served for both quotationApi.getQuotationList and historyApi.quotationList.
-  app.post<{ Body: Paging }>(`${BASE}/list`, { schema: { body: pagingSchema } }, async (request) => {
+  app.post<{ Body: QuotationListRequest }>(`${BASE}/list`, { schema: { body: quotationListSchema } }, async (request) => {
     return ok(await listQuotations(app.db, app.config, request.userId, request.body))
   })
 

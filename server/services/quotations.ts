@@ -272,28 +272,60 @@ export interface QuotationSummary {
   customerName: string | null
   customerPhone: string | null
   createTime: string
+  /** The archive total: the function areas' receivable totals, as the detail sums them. */
+  quotationSchemeSum: number
 }
 
-/** The user's live quotations, newest first; page 1 is an index walk whatever the number stored. */
-export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, paging: Paging): Promise<Page<QuotationSummary>> {
-  const live = db.selectFrom('quotations').where('user_id', '=', userId).where('deleted_at', 'is', null)
+/** The history list's paging, with an optional search text. */
+export interface QuotationListRequest extends Paging {
+  keyword?: string
+}
+
+/** A typed "%" or "_" is looked for as itself, not as a wildcard. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`
+}
+
+/**
+ * The user's live quotations, newest first; page 1 is an index walk whatever the number stored.
+ * A keyword keeps those whose customer name, phone or quotation name holds it; lower() on both
+ * sides, so Latin letters match in either case on SQLite and PostgreSQL alike.
+ */
+export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, request: QuotationListRequest): Promise<Page<QuotationSummary>> {
+  const keyword = request.keyword?.trim() ?? ''
+  const paging = { pageIndex: request.pageIndex, pageSize: request.pageSize }
+  let live = db.selectFrom('quotations').where('user_id', '=', userId).where('deleted_at', 'is', null)
+  if (keyword !== '') {
+    const pattern = likePattern(keyword)
+    live = live.where((eb) =>
+      eb.or(
+        (['customer_name', 'customer_phone', 'quotation_name'] as const).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),
+      ),
+    )
+  }
   const counted = db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId)
-  // The kept count rides along with the page; only a page past the end asks for it alone.
+  // The count rides along with the page (the kept one, or the matches of a search counted over
+  // the whole result); only a page past the end asks for it alone.
   const rows = await live
     .selectAll()
-    .select(counted.as('total'))
+    .select((eb) => (keyword === '' ? counted.as('total') : eb.fn.countAll<number>().over().as('total')))
     .orderBy('id', 'desc')
     .limit(paging.pageSize)
     .offset(offsetOf(paging))
     .execute()
-  const count = Number(rows.length > 0 ? rows[0].total : ((await counted.executeTakeFirst())?.live_count ?? 0))
+  const count =
+    rows.length > 0
+      ? Number(rows[0].total)
+      : keyword === ''
+        ? Number((await counted.executeTakeFirst())?.live_count ?? 0)
+        : Number((await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const ids = rows.map((row) => row.id)
   const domains =
     ids.length === 0
       ? []
       : await db
           .selectFrom('quotation_domains')
-          .select(['quotation_id', 'level_img_id'])
+          .select(['quotation_id', 'level_img_id', 'original_price'])
           .where('quotation_id', 'in', ids)
           .where('deleted_at', 'is', null)
           .orderBy('id')
@@ -309,6 +341,7 @@ export async function listQuotations(db: Kysely<Database>, config: ServerConfig,
       customerName: row.customer_name,
       customerPhone: row.customer_phone,
       createTime: formatTime(row.created_at),
+      quotationSchemeSum: schemeSum(own.map((domain) => domain.original_price)),
     }
   })
   return page(list, count, paging)

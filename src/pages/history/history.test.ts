@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { okReply } from '@/platform/testPlatform'
 import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
 import History from './history.vue'
 
-const saved = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, quotationName: `方案${i + 1}`, domainQuantity: 2, domainImgUrlList: i === 0 ? [] : ['/a.png', '/b.png'], address: '观前街', customerName: '张三', customerPhone: '138', createTime: '2026-12-01 10:00' }))
+const saved = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, quotationName: `方案${i + 1}`, domainQuantity: 2, domainImgUrlList: i === 0 ? [] : ['/a.png', '/b.png'], address: '观前街', customerName: '张三', customerPhone: '138', createTime: '2026-12-01 10:00', quotationSchemeSum: i === 1 ? 7603.2 : 0 }))
 
 let screen: MountedScreen | undefined
 afterEach(() => screen?.wrapper.unmount())
@@ -13,8 +14,9 @@ const serve = () =>
   mountScreen(History, {}, (phone) => {
     phone.reply = (request) => {
       if (request.kind !== 'request' || !request.url.endsWith('/quotation/list')) return okReply([])
-      const { pageIndex } = (request.kind === 'request' ? request.data : {}) as { pageIndex: number }
-      return okReply({ list: saved.slice((pageIndex - 1) * 10, pageIndex * 10), totalCount: 15, currPage: pageIndex })
+      const { pageIndex, keyword } = (request.kind === 'request' ? request.data : {}) as { pageIndex: number; keyword?: string }
+      const found = keyword ? saved.filter((item) => item.quotationName.includes(keyword)) : saved
+      return okReply({ list: found.slice((pageIndex - 1) * 10, pageIndex * 10), totalCount: found.length, currPage: pageIndex })
     }
   })
 
@@ -43,5 +45,30 @@ describe('history screen', () => {
     expect(screen.phone.routes()).toEqual([])
     await second().trigger('click')
     expect(screen.phone.screens.entries().map((e) => [e.route, e.query])).toEqual([['pages/history/detail/detail', { id: '2' }]])
+  })
+
+  it('shows the customer and the archive total on each card', async () => {
+    screen = await serve()
+    const second = screen.wrapper.findAll('[data-test="column-right"] .quotation-card')[0]
+    expect(second.find('[data-test="customer"]').text()).toBe('业主：张三')
+    expect(second.find('[data-test="total"]').text()).toBe('档案总价：7603.20元')
+    expect(screen.wrapper.findAll('[data-test="column-left"] [data-test="total"]')[0].text()).toBe('档案总价：0.00元')
+  })
+
+  it('searches with the typed text, says so when nothing matches, and lists all again when cleared', async () => {
+    screen = await serve()
+    const box = screen.wrapper.find('input[type="search"]')
+    await box.setValue('方案1')
+    await screen.wrapper.find('form.search').trigger('submit')
+    await flushPromises()
+    expect([...names(screen, 'left'), ...names(screen, 'right')].sort()).toEqual(['方案1', '方案10', '方案11', '方案12', '方案13', '方案14', '方案15'].sort())
+    await box.setValue('无此方案')
+    await screen.wrapper.find('form.search').trigger('submit')
+    await flushPromises()
+    expect(screen.wrapper.find('[data-test="no-match"]').text()).toBe('没有找到与“无此方案”相符的报价单')
+    await box.setValue('')
+    await screen.wrapper.find('form.search').trigger('submit')
+    await flushPromises()
+    expect(names(screen, 'left')).toHaveLength(5)
   })
 })

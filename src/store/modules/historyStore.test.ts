@@ -104,4 +104,20 @@ describe('historyStore', () => {
     expect(pagesAsked()).toEqual([2, 2])
     expect(store.programmeList).toHaveLength(5)
   })
+
+  it('searches from page 1 with the trimmed text, pages on with it, and lists all again when emptied', async () => {
+    const store = useHistoryStore()
+    await store.quotationListUp()
+    await store.quotationListAdd()
+    await store.search('  李四 ')
+    await store.quotationListAdd()
+    await store.search('')
+    const bodies = phone.requests.map((r) => (r.kind === 'request' ? r.data : undefined))
+    expect(bodies.slice(2)).toEqual([
+      { pageIndex: 1, pageSize: 10, keyword: '李四' },
+      { pageIndex: 2, pageSize: 10, keyword: '李四' },
+      { pageIndex: 1, pageSize: 10 },
+    ])
+    expect(store.keyword).toBe('')
+  })
 })

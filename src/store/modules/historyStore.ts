@@ -17,6 +17,8 @@ export interface QuotationSummary {
   customerName?: string | null
   customerPhone?: string | null
   createTime?: string | null
+  /** The archive total the server sums from the function areas. */
+  quotationSchemeSum?: number | null
   /** Whether the card's details are expanded; every item arrives collapsed. */
   showBox: boolean
 }
@@ -39,12 +41,19 @@ export const useHistoryStore = defineStore('historyStore', {
   state: () => ({
     pageIndex: 1,
     programmeList: [] as QuotationSummary[],
+    /** The search text: the list holds only quotations whose customer, phone or name contains it. */
+    keyword: '',
   }),
   actions: {
     quotationListUp(): Promise<void> {
       this.pageIndex = 1
       pagingOf(this).generation++
       return this.quotationList()
+    },
+    /** A new search starts from page 1; an empty text lists everything again. */
+    search(keyword: string): Promise<void> {
+      this.keyword = keyword.trim()
+      return this.quotationListUp()
     },
     quotationListAdd(): Promise<void> {
       // A page already on its way: a second arrival at the bottom would fetch past it.
@@ -57,6 +66,7 @@ export const useHistoryStore = defineStore('historyStore', {
       const paging = pagingOf(this)
       const asked = paging.generation
       const pageIndex = this.pageIndex
+      const keyword = this.keyword
       paging.loading = true
       return new Promise<void>((resolve) => {
         // Without any reply the pull-down indicator and the paging would wait for ever.
@@ -65,7 +75,7 @@ export const useHistoryStore = defineStore('historyStore', {
           navigation.stopPullDownRefresh()
           resolve()
         }, settings.loadingTimeoutMs)
-        void historyApi.quotationList<Page<Omit<QuotationSummary, 'showBox'>>>({ pageIndex, pageSize: HISTORY_PAGE_SIZE }).then((reply) => {
+        void historyApi.quotationList<Page<Omit<QuotationSummary, 'showBox'>>>({ pageIndex, pageSize: HISTORY_PAGE_SIZE, ...(keyword ? { keyword } : {}) }).then((reply) => {
           clearTimeout(bound)
           if (asked !== paging.generation) return resolve()
           paging.loading = false
