@@ -2,6 +2,7 @@ import { applyPaneDefaults, cell, cloneOpening, newPane } from './panes'
 import {
   SIDES,
   openingOf,
+  platformHeightOf,
   savedCopyOf,
   setOpening,
   setSavedCopy,
@@ -77,10 +78,26 @@ function saveCopy(state: WindowState, side: WindowSide): void {
   setSavedCopy(state, side, cloneOpening(openingOf(state, side)))
 }
 
+/**
+ * Height the drawing needs about y = 0, in mm: twice the farthest top frame line or floor of
+ * any opening. A side opening on a higher platform than the centre's reaches above the centre's
+ * top, so the largest height plus the largest platform would cut it off.
+ */
+export function drawnHeight(state: WindowState): number {
+  let reach = 0
+  for (const side of SIDES) {
+    const { sections } = openingOf(state, side)
+    if (sections.length < 4) continue
+    const top = sections[1].position.v
+    const floor = sections[3].position.v + platformHeightOf(state, side)
+    reach = Math.max(reach, -top, floor)
+  }
+  return 2 * reach
+}
+
 function recomputeScale(state: WindowState): void {
   const width = state.width ?? 0
-  const tall = (state.height ?? 0) + (state.platformHeight ?? 0)
-  state.scale = Math.min(state.xMax / width, state.yMax / tall)
+  state.scale = Math.min(state.xMax / width, state.yMax / drawnHeight(state))
 }
 
 export interface ScreenMetrics {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, okReply, type TestPlatform } from '@/platform/testPlatform'
 import { casements, glassKinds, screens, thicknessOptions } from '@/design/fixtures'
-import { RecordingSurface } from '@/design/recordingSurface'
+import { RecordingSurface, applyMatrix } from '@/design/recordingSurface'
 import type { Block, Section } from '@/design/types'
 import { useWindowStore } from './windowStore'
 
@@ -155,6 +155,29 @@ describe('design state and frames', () => {
     expect(frameOf(tab === 2 ? store.oldSections : store.oldSections)).toEqual(centre)
     expect(frameOf(tab === 2 ? store.oldRightSections : store.oldLeftSections)).toEqual(side)
     expect(store.scale).toBe(Math.min(store.xMax / total, store.yMax / (2200 + 800)))
+  })
+
+  it.each([
+    { name: 'left on a 1000 mm platform beside the centre on 300', tab: 1, platformHeight: 1000, height: 2200, centrePlatform: '300' },
+    { name: 'right on a 1200 mm platform beside the centre on 0', tab: 2, platformHeight: 1200, height: 2000, centrePlatform: '0' },
+    { name: 'left lower than the centre, on a 1500 mm platform', tab: 1, platformHeight: 1500, height: 1200, centrePlatform: '0' },
+  ])('draws the whole design inside the surface: $name', ({ tab, platformHeight, height, centrePlatform }) => {
+    const store = useWindowStore()
+    store.initSystem()
+    store.initWindows({ productId: 7, width: '3000', height: '2200', platformHeight: centrePlatform })
+    store.addWindow({ tab, width: 1000, height, platformHeight })
+    const surface = new RecordingSurface()
+    store.draw({ scheme: surface })
+    const points = [
+      ...surface.picture.paths.flatMap((p) => p.subpaths.flatMap((sub) => sub.points.map((pt) => applyMatrix(p.matrix, pt)))),
+      ...surface.picture.texts.map((t) => applyMatrix(t.matrix, t)),
+    ]
+    const ys = points.map((p) => p.y)
+    const xs = points.map((p) => p.x)
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(0)
+    expect(Math.max(...ys)).toBeLessThanOrEqual(store.canvasHeight)
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(0)
+    expect(Math.max(...xs)).toBeLessThanOrEqual(store.canvasWidth)
   })
 
   it('shifts an existing left opening when the right one is added', () => {
