@@ -114,6 +114,23 @@ export function initSystem(state: WindowState, metrics: ScreenMetrics): void {
   state.touchY = null
 }
 
+/**
+ * The surface took a new size (the phone or the stage turned): size it again and fit the design
+ * into it, so it neither overflows the new box nor stays small. Selection labels keep their
+ * place on the design.
+ */
+export function resizeSurface(state: WindowState, metrics: ScreenMetrics): void {
+  const before = { halfWidth: state.canvasWidth / 2, halfHeight: state.canvasHeight / 2, scale: state.scale }
+  initSystem(state, metrics)
+  if (state.sections.length < 4) return
+  recomputeScale(state)
+  const k = state.scale / before.scale
+  const x = (px: number) => state.canvasWidth / 2 + (px - before.halfWidth) * k
+  const y = (px: number) => state.canvasHeight / 2 + (px - before.halfHeight) * k
+  const ele = state.sectionEle
+  state.sectionEle = { ...ele, lLeft: x(ele.lLeft), rLeft: x(ele.rLeft), lTop: y(ele.lTop), rTop: y(ele.rTop) }
+}
+
 export function initWindows(state: WindowState, width: number, height: number, platform: number): void {
   state.centerWidth = width
   state.width = width

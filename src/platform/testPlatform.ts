@@ -44,6 +44,8 @@ export interface TestPlatform extends Platform {
   /** Whether the share sheet completes; false means the user cancelled it. */
   shareCompletes: boolean
   orientations: Orientation[]
+  /** Listeners of screen changes; a test calls them after changing `device.screen`. */
+  screenListeners: Set<() => void>
   quits: number
   restarts: number
   /** Routes from bottom to top. */
@@ -90,6 +92,7 @@ export function createTestPlatform(): TestPlatform {
     shared: [],
     shareCompletes: true,
     orientations: [],
+    screenListeners: new Set(),
     quits: 0,
     restarts: 0,
     routes: () => test.screens.entries().map((entry) => entry.route),
@@ -183,6 +186,10 @@ export function createTestPlatform(): TestPlatform {
       orientation: () => orientation,
       hideKeyboard() {},
       onKeyboardHeightChange: () => () => {},
+      onScreenChange(listener) {
+        test.screenListeners.add(listener)
+        return () => test.screenListeners.delete(listener)
+      },
       appVersion: () => ({ platform: 'web', version: '1.0.1', versionCode: 10000 }),
       restart() {
         test.restarts++

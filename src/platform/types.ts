@@ -160,6 +160,8 @@ export interface Device {
   orientation(): Orientation
   hideKeyboard(): void
   onKeyboardHeightChange(listener: (height: number) => void): () => void
+  /** Calls the listener after `screen()` changed (the phone turned, the stage turned, the window resized). */
+  onScreenChange(listener: () => void): () => void
   appVersion(): AppVersion
   /** Reloads the application (after an upgrade). */
   restart(): void

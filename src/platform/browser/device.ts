@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { closeToast, showDialog, showImagePreview, showToast } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/image-preview/style/index'
@@ -118,6 +119,11 @@ export function createBrowserDevice(options: { files: TempFiles; stage: Stage; o
       }
       viewport.addEventListener('resize', changed)
       return () => viewport.removeEventListener('resize', changed)
+    },
+
+    onScreenChange(listener) {
+      // The stage records the viewport and its turn; both change what screen() reports.
+      return watch(() => [stage.state.turned, stage.state.viewWidth, stage.state.viewHeight], () => listener())
     },
 
     appVersion: () => ({ platform: 'web', version: settings.versionName, versionCode: settings.versionCode }),

@@ -467,6 +467,20 @@ describe('measured bar positioning', () => {
     expect(store.sectionEle.lTop).toBeCloseTo(store.canvasHeight / 2)
   })
 
+  it('refits the design and keeps the distance labels on their place when the screen turns', () => {
+    const store = measured()
+    const sideways = { windowWidth: 844, windowHeight: 340, screenWidth: 844, screenHeight: 390, pixelRatio: 3, statusBarHeight: 0 }
+    test.device.screen = () => sideways
+    store.resizeSurface()
+    expect(store.canvasHeight).toBeCloseTo(0.86 * 340)
+    expect(store.scale).toBe(Math.min(store.xMax / 3000, store.yMax / 3000))
+    const s = store.scale
+    expect(store.sectionEle.lLeft).toBeCloseTo(store.canvasWidth / 2 - 750 * s)
+    expect(store.sectionEle.rLeft).toBeCloseTo(store.canvasWidth / 2 + 750 * s)
+    expect(store.sectionEle.lTop).toBeCloseTo(store.canvasHeight / 2)
+    expect(store.sectionEle.leftOrTop).toBe(1500)
+  })
+
   it('moves the bar by typed distances, raising but never lowering thickness', () => {
     const store = measured()
     expect(store.blocks.map((b) => b.structure)).toEqual(['6+12A+6', '6+12A+6'])

@@ -114,6 +114,11 @@ export const useWindowStore = defineStore('windowStore', () => {
     edit((s) => frames.initSystem(s, metrics))
   }
 
+  function resizeSurface(): void {
+    const metrics = platform().device.screen()
+    edit((s) => frames.resizeSurface(s, metrics))
+  }
+
   function initWindows({ width, height, platformHeight }: WindowSizeArgs): void {
     edit((s) => frames.initWindows(s, Number(width), Number(height), Number(platformHeight)))
   }
@@ -357,6 +362,7 @@ export const useWindowStore = defineStore('windowStore', () => {
     revision,
     initWindowState,
     initSystem,
+    resizeSurface,
     initWindows,
     updateWindow,
     addWindow,
