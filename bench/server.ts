@@ -1,18 +1,26 @@
 import { fork, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { ok } from '../server/envelope'
 import { platformProductId, saveRequest, uploadPicture } from '../server/routes/catalogueFixtures'
 import { createTestServer, loginAs } from '../server/testing'
+import { CONNECTIONS, WINDOW_S, measure, type Load } from './loadgen'
+import { startCluster } from './postgres'
+import { median } from './stats'
 
 // Requests per second of the quotation routes over HTTP on loopback, each beside a trivial route
-// of the same server measured right before it, so the ratio does not depend on the machine. The
-// server runs in a child process so the load generator's work is not counted against it.
+// of the same server measured right before it, so the ratio does not depend on the machine. Every
+// server runs in a child process of its own so the load generator's work is not counted against
+// it; the generator's own ceiling is a bare node:http route, and a bare Fastify route shows what
+// the framework alone allows. The seller's server runs without its request limit here.
 
-const WINDOW_MS = 1000
 /** Pairs of windows per route; the median ratio evens out a busy machine. */
-const ROUNDS = 5
-const CONCURRENCY = 8
+const ROUNDS = 3
 const TARGET_FLAG = 'KUANGYUE_BENCH_TARGET'
+/** The server's own pipeline (logger, hooks, envelope) and no query, added to the benchmark's server only. */
+const PIPELINE_PATH = '/api/bench/pipeline'
+const TRIVIAL_REPLY = ok({ status: 'ok' })
 
 interface TargetInfo {
   port: number
@@ -23,7 +31,7 @@ interface TargetInfo {
   database: string
 }
 
-type Message = { kind: 'ready'; info: TargetInfo } | { kind: 'filled' }
+type Message = { kind: 'ready'; info: TargetInfo } | { kind: 'filled' } | { kind: 'bare'; nodePort: number; fastifyPort: number }
 
 /** Stores quotations straight into the tables, as many saves would have left them. */
 async function fillQuotations(app: FastifyInstance, userId: number, productId: number, count: number, record: string): Promise<void> {
@@ -63,8 +71,9 @@ async function fillQuotations(app: FastifyInstance, userId: number, productId: n
 
 /** The child: a real server on a loopback port with one seller, a 10-area quotation and 1 000 more. */
 async function serveTarget(): Promise<void> {
-  const server = await createTestServer({ logLevel: 'silent' })
+  const server = await createTestServer({ logLevel: 'silent', rateLimitPerMinute: 0 })
   const { app } = server
+  app.get(PIPELINE_PATH, { config: { public: true } }, async () => TRIVIAL_REPLY)
   const mobile = '13300000001'
   const token = await loginAs(app, mobile)
   const headers = { token }
@@ -96,7 +105,26 @@ async function serveTarget(): Promise<void> {
       process.exit(0)
     }
   })
-  send({ kind: 'ready', info: { port, token, tenAreas, sheetPath, saveBody, database: server.config.databaseUrl ? 'PostgreSQL' : 'SQLite (synchronous FULL)' } })
+  send({ kind: 'ready', info: { port, token, tenAreas, sheetPath, saveBody, database: server.config.databaseUrl ? 'PostgreSQL (fsync and synchronous commit on)' : `SQLite (synchronous ${server.config.sqliteSynchronous})` } })
+}
+
+/** The other child: the generator's ceiling (bare node:http) and a bare Fastify route, both answering the trivial reply. */
+async function serveBare(): Promise<void> {
+  const body = JSON.stringify(TRIVIAL_REPLY)
+  const node = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+    response.end(body)
+  })
+  await new Promise<void>((resolve) => node.listen(0, '127.0.0.1', resolve))
+  const fastify = Fastify({ logger: false })
+  fastify.get('/', async () => TRIVIAL_REPLY)
+  await fastify.listen({ port: 0, host: '127.0.0.1' })
+  const portOf = (server: http.Server) => {
+    const address = server.address()
+    return typeof address === 'object' && address ? address.port : 0
+  }
+  process.on('message', () => process.exit(0))
+  process.send?.({ kind: 'bare', nodePort: portOf(node), fastifyPort: portOf(fastify.server) } satisfies Message)
 }
 
 interface Call {
@@ -105,88 +133,130 @@ interface Call {
   body?: unknown
 }
 
-async function call(base: string, token: string, request: Call): Promise<void> {
-  const reply = await fetch(base + request.path, {
+const acceptsEnvelope = (text: string) => text.startsWith('{"code":0,')
+const acceptsPage = (text: string) => text.startsWith('<!') || text.startsWith('<html')
+
+function loadOf(base: string, token: string, request: Call): Load {
+  return {
     method: request.method,
+    url: base + request.path,
     headers: { token, appType: 'lunQroApp', ...(request.body ? { 'content-type': 'application/json' } : {}) },
     body: request.body ? JSON.stringify(request.body) : undefined,
-  })
-  const text = await reply.text()
-  const refused = reply.status !== 200 || (text.startsWith('{') && (JSON.parse(text) as { code: number }).code !== 0)
-  if (refused) throw new Error(`benchmark request ${request.path} refused: ${text.slice(0, 200)}`)
-}
-
-/** Requests per second with a few requests in flight, as several phones would send them. */
-async function rate(base: string, token: string, request: Call): Promise<number> {
-  for (let i = 0; i < 50; i++) await call(base, token, request)
-  let count = 0
-  const start = performance.now()
-  const worker = async () => {
-    while (performance.now() - start < WINDOW_MS) {
-      await call(base, token, request)
-      count++
-    }
+    accepts: request.path.startsWith('/api/') ? acceptsEnvelope : acceptsPage,
   }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  return (count * 1000) / (performance.now() - start)
 }
 
-async function medianMs(base: string, token: string, request: Call, runs = 300): Promise<number> {
+async function call(load: Load): Promise<void> {
+  const reply = await fetch(load.url, { method: load.method, headers: load.headers, body: load.body })
+  const text = await reply.text()
+  if (reply.status !== 200 || !(load.accepts ?? (() => true))(text)) throw new Error(`benchmark request ${load.url} refused: ${text.slice(0, 200)}`)
+}
+
+/** Median time of one request alone, so the list's growth with the stored count shows without queueing. */
+async function medianMs(load: Load, runs = 300): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
     const start = performance.now()
-    await call(base, token, request)
+    await call(load)
     times.push(performance.now() - start)
   }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+  return median(times)
 }
 
 function nextMessage(child: ChildProcess): Promise<Message> {
   return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve(message as Message))
-    child.once('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)))
+    const onExit = (code: number | null) => reject(new Error(`benchmark server exited with ${code}`))
+    child.once('exit', onExit)
+    child.once('message', (message) => {
+      child.off('exit', onExit)
+      resolve(message as Message)
+    })
   })
 }
 
-export async function run(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, [TARGET_FLAG]: '1' }, execArgv: ['--import', 'tsx'] })
+function forkChild(role: 'target' | 'bare', env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, ...env, [TARGET_FLAG]: role }, execArgv: ['--import', 'tsx'] })
+}
+
+/** Median over rounds of the ratio measured/reference, each pair of windows run back to back. */
+async function paired(reference: Load, measured: Load): Promise<{ reference: number; measured: number; ratio: number }> {
+  const pairs: { reference: number; measured: number; ratio: number }[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const a = (await measure(reference)).perSecond
+    const b = (await measure(measured)).perSecond
+    pairs.push({ reference: a, measured: b, ratio: b / a })
+  }
+  pairs.sort((x, y) => x.ratio - y.ratio)
+  return pairs[Math.floor(pairs.length / 2)]
+}
+
+const rate = (v: number) => `${v.toFixed(0).padStart(6)} req/s`
+const row = (name: string, measured: number, reference: string, referenceRate: number, ratio: number, goal: number) =>
+  console.log(`${name.padEnd(38)} ${rate(measured)}   ${reference} ${rate(referenceRate)}   ratio ${ratio.toFixed(2)}${Number.isNaN(goal) ? '' : ` (goal ≥ ${goal})`}`)
+
+async function benchDatabase(bare: { node: Load; fastify: Load }, databaseUrl: string): Promise<void> {
+  const child = forkChild('target', { TEST_DATABASE_URL: databaseUrl })
   try {
     const ready = await nextMessage(child)
     if (ready.kind !== 'ready') throw new Error('benchmark server did not start')
     const { port, token, tenAreas, sheetPath, saveBody, database } = ready.info
     const base = `http://127.0.0.1:${port}`
-    const trivial: Call = { method: 'GET', path: '/api/health' }
-    const listPage: Call = { method: 'POST', path: '/api/qro/app/quotation/list', body: { pageIndex: 1, pageSize: 10 } }
+    const load = (request: Call) => loadOf(base, token, request)
+    const pipeline = load({ method: 'GET', path: PIPELINE_PATH })
+    const trivial = load({ method: 'GET', path: '/api/health' })
+    const listPage = load({ method: 'POST', path: '/api/qro/app/quotation/list', body: { pageIndex: 1, pageSize: 10 } })
 
-    const listAt1000 = await medianMs(base, token, listPage)
+    const listAt1000 = await medianMs(listPage)
     child.send('fill')
     await nextMessage(child)
-    const listAt10000 = await medianMs(base, token, listPage)
+    const listAt10000 = await medianMs(listPage)
 
-    const cases: [string, Call, number][] = [
-      ['saveQuotation', { method: 'POST', path: '/api/qro/app/quotation/save', body: saveBody }, 0.1],
-      ['findQuotationDetail (10 areas)', { method: 'GET', path: `/api/qro/app/quotation/detail/${tenAreas}` }, 0.5],
+    const cases: [string, Load, number][] = [
+      ['saveQuotation', load({ method: 'POST', path: '/api/qro/app/quotation/save', body: saveBody }), 0.15],
+      ['findQuotationDetail (10 areas)', load({ method: 'GET', path: `/api/qro/app/quotation/detail/${tenAreas}` }), 0.5],
       ['quotationList page 1 (10 000 stored)', listPage, 0.5],
-      ['share page (10 areas)', { method: 'GET', path: sheetPath }, 0.5],
+      ['share page (10 areas)', load({ method: 'GET', path: sheetPath }), 0.6],
     ]
-    console.log(`seller's server on ${database}; HTTP on loopback, ${CONCURRENCY} requests in flight`)
+    for (const request of [pipeline, trivial, ...cases.map(([, request]) => request)]) for (let i = 0; i < 50; i++) await call(request)
+    console.log(`\n-- ${database} --`)
+    const ceiling = await paired(bare.fastify, bare.node)
+    console.log(`${"load generator's ceiling (bare node:http)".padEnd(38)} ${rate(ceiling.measured)}   bare Fastify ${rate(ceiling.reference)}`)
+    const framework = await paired(bare.fastify, pipeline)
+    row('server pipeline, no query', framework.measured, 'bare Fastify', framework.reference, framework.ratio, NaN)
+    const health = await paired(bare.fastify, trivial)
+    row('trivial route (health: one select 1)', health.measured, 'bare Fastify', health.reference, health.ratio, 0.8)
     for (const [name, request, goal] of cases) {
-      const pairs: { trivial: number; measured: number }[] = []
-      for (let round = 0; round < ROUNDS; round++) {
-        const trivialRate = await rate(base, token, trivial)
-        pairs.push({ trivial: trivialRate, measured: await rate(base, token, request) })
-      }
-      pairs.sort((a, b) => a.measured / a.trivial - b.measured / b.trivial)
-      const { trivial: trivialRate, measured } = pairs[Math.floor(pairs.length / 2)]
-      const ratio = measured / trivialRate
-      console.log(`${name.padEnd(38)} ${measured.toFixed(0).padStart(6)} req/s   trivial ${trivialRate.toFixed(0).padStart(6)} req/s   ratio ${ratio.toFixed(2)} (goal ≥ ${goal}, median of ${ROUNDS})`)
+      const pair = await paired(trivial, request)
+      row(name, pair.measured, 'trivial', pair.reference, pair.ratio, goal)
     }
-    console.log(`quotationList page 1 median: ${listAt1000.toFixed(2)} ms with 1 001 stored, ${listAt10000.toFixed(2)} ms with 10 001 stored`)
+    console.log(`quotationList page 1 alone, median: ${listAt1000.toFixed(2)} ms with 1 001 stored, ${listAt10000.toFixed(2)} ms with 10 001 stored`)
   } finally {
     if (child.connected) child.send('stop')
+    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))
   }
 }
 
-if (process.env[TARGET_FLAG] === '1') await serveTarget()
+export async function run(): Promise<void> {
+  const bare = forkChild('bare')
+  const cluster = await startCluster()
+  try {
+    const ports = await nextMessage(bare)
+    if (ports.kind !== 'bare') throw new Error('bare servers did not start')
+    const node: Load = { method: 'GET', url: `http://127.0.0.1:${ports.nodePort}/` }
+    const fastify: Load = { method: 'GET', url: `http://127.0.0.1:${ports.fastifyPort}/` }
+    await measure(node, 1)
+    await measure(fastify, 1)
+    console.log(`HTTP on loopback, autocannon with ${CONNECTIONS} connections, windows of ${WINDOW_S} s, median ratio of ${ROUNDS} pairs`)
+    await benchDatabase({ node, fastify }, '')
+    if (typeof cluster === 'string') console.log(`\n-- PostgreSQL: not measured: ${cluster} --`)
+    else await benchDatabase({ node, fastify }, cluster.url)
+  } finally {
+    if (bare.connected) bare.send('stop')
+    if (typeof cluster !== 'string') cluster.stop()
+  }
+}
+
+const role = process.env[TARGET_FLAG]
+if (role === 'target') await serveTarget()
+else if (role === 'bare') await serveBare()
 else if (import.meta.url === `file://${process.argv[1]}`) await run()

@@ -65,12 +65,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => replyWithError(error, request, reply))
 
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => ({ statusCode: Code.tooManyRequests, code: 'RATE_LIMITED', message: 'rate limited' }),
-  })
+  if (config.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => ({ statusCode: Code.tooManyRequests, code: 'RATE_LIMITED', message: 'rate limited' }),
+    })
+  }
 
   await app.register(
     async (api) => {

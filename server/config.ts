@@ -18,7 +18,10 @@ export interface ServerConfig {
   smsGatewayKey: string
   /** Days of disuse after which a login token expires. */
   sessionDays: number
-  /** Requests per minute and client address before "请求过于频繁". */
+  /**
+   * Requests per minute and client address before "请求过于频繁". 0 turns the limit off; only the
+   * benchmark's own server does that, the environment cannot (a non-positive value is ignored).
+   */
   rateLimitPerMinute: number
   /** SQLite PRAGMA synchronous; FULL so an acknowledged save survives a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL'

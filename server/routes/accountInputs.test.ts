@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 
 let server: TestServer
@@ -102,6 +103,21 @@ describe('rate limit', () => {
       expect(replies[3]!.json()).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' })
     } finally {
       await limited.close()
+    }
+  })
+
+  it.each(['0', '-1', 'off'])('keeps the limit when the environment asks for %s', (value) => {
+    expect(loadConfig({ RATE_LIMIT_PER_MINUTE: value }).rateLimitPerMinute).toBe(600)
+  })
+
+  it('is off only when the server is built with a limit of 0', async () => {
+    const unlimited = await createTestServer({ rateLimitPerMinute: 0 })
+    try {
+      const codes = []
+      for (let i = 0; i < 5; i++) codes.push((await unlimited.app.inject({ method: 'GET', url: '/api/health' })).json().code)
+      expect(codes).toEqual([0, 0, 0, 0, 0])
+    } finally {
+      await unlimited.close()
     }
   })
 
