@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { RecordedRequest } from '@/platform/testPlatform'
 import { settings } from '@/settings'
-import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
+import { mountScreen, type MountedScreen } from '@/platform/testing/mountScreen'
 import AddressPicker from './address.vue'
 
 const near = [

@@ -10,7 +10,7 @@ import {
   quotationOf,
   savedArea,
   type QuotationScreen,
-} from './modules/screenTesting'
+} from './fixtures'
 import CustomizedScreen from './customized.vue'
 
 let screen: QuotationScreen | undefined

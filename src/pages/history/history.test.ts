@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { okReply } from '@/platform/testPlatform'
-import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
+import { mountScreen, type MountedScreen } from '@/platform/testing/mountScreen'
 import History from './history.vue'
 
 const saved = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, quotationName: `方案${i + 1}`, domainQuantity: 2, domainImgUrlList: i === 0 ? [] : ['/a.png', '/b.png'], address: '观前街', customerName: '张三', customerPhone: '138', createTime: '2026-12-01 10:00', quotationSchemeSum: i === 1 ? 7603.2 : 0 }))

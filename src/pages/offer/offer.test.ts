@@ -14,7 +14,7 @@ import {
   savedArea,
   type QuotationScreen,
   type Route,
-} from '../customized/modules/screenTesting'
+} from '../customized/fixtures'
 import OfferScreen from './offer.vue'
 
 let screen: QuotationScreen | undefined

@@ -3,7 +3,7 @@ import { assembleFunctionArea, emptyFunctionArea } from '@/quotation/assembly'
 import { product } from '@/quotation/fixtures'
 import type { CasementLine, FunctionArea } from '@/quotation/types'
 import { currentOptionTable, productMarkOf, savedAdditionalTable, savedOpeningTable, savedOptionTable } from './areaTables'
-import { oneSashDesign, savedArea } from './screenTesting'
+import { oneSashDesign, savedArea } from '../fixtures'
 
 const casement = (discount: number): CasementLine => ({
   frcProductCasementId: 1,

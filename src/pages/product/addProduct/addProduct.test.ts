@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { okReply, type RecordedRequest } from '@/platform/testPlatform'
-import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
+import { mountScreen, type MountedScreen } from '@/platform/testing/mountScreen'
 import AddProduct from './addProduct.vue'
 
 let screen: MountedScreen | undefined

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { okReply } from '@/platform/testPlatform'
-import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
+import { mountScreen, type MountedScreen } from '@/platform/testing/mountScreen'
 import CaseDetail from './caseDetail.vue'
 
 let screen: MountedScreen | undefined

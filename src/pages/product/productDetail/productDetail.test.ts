@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { okReply, type RecordedRequest, type TestPlatform } from '@/platform/testPlatform'
-import { mountScreen, type MountedScreen } from '@/components/product/mountScreen'
+import { mountScreen, type MountedScreen } from '@/platform/testing/mountScreen'
 import ProductDetail from './productDetail.vue'
 
 const cases = Array.from({ length: 5 }, (_, i) => ({ id: i + 1, communityName: `小区${i + 1}`, readCount: i === 0 ? 1000 : 3, caseDiagramImgUrlList: ['/c.png'], publisherNickName: '王' }))

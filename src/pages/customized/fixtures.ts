@@ -1,27 +1,20 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { screenHooksKey } from '@/platform/lifecycle'
-import { ScreenHooks, type ScreenEvent } from '@/platform/screenStack'
-import { createTestPlatform, okReply, type RecordedRequest, type TestPlatform, type TestReply } from '@/platform/testPlatform'
+import { okReply, type RecordedRequest, type TestPlatform, type TestReply } from '@/platform/testPlatform'
+import { mountScreen, type MountedScreen } from '@/platform/testing/mountScreen'
 import type { QuotedDesign } from '@/quotation/designInput'
 import { casements, design as designOf, glassTechnologies, glassThicknesses, handles, diamondMeshes, mainMaterials, sash } from '@/quotation/fixtures'
 import type { FunctionArea, Quotation } from '@/quotation/types'
 import { useDetailStore } from '@/store/modules/detailStore'
 import { useWindowStore } from '@/store/modules/windowStore'
 
-// Screen tests of the quotation steps: a test phone, fresh stores and a small product server.
+// Fixtures of the quotation step screens' tests: designs, saved areas and a small product server.
 
 export type WindowStore = ReturnType<typeof useWindowStore>
 export type DetailStore = ReturnType<typeof useDetailStore>
 
-export interface QuotationScreen {
-  wrapper: VueWrapper
-  phone: TestPlatform
+export interface QuotationScreen extends MountedScreen {
   design: WindowStore
   detail: DetailStore
-  fire(event: ScreenEvent, argument?: unknown): Promise<void>
 }
 
 /**
@@ -124,29 +117,19 @@ export function askedPaths(phone: TestPlatform): string[] {
   return phone.requests.filter((request) => request.kind === 'request').map((request) => request.url.replace(/^.*\/qro\/app\//, ''))
 }
 
+/** A quotation step screen on the small product server, with one sash designed and product 3 chosen. */
 export async function mountQuotationScreen(
   screen: Component,
   prepare: (context: { phone: TestPlatform; design: WindowStore; detail: DetailStore }) => void = () => {},
   query: Record<string, string> = {},
 ): Promise<QuotationScreen> {
-  const phone = createTestPlatform()
-  phone.reply = productServer()
-  installPlatform(phone)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const design = useWindowStore()
-  const detail = useDetailStore()
-  phone.storage.set('productId', 3)
-  phone.storage.set('productName', '断桥铝平开窗')
-  seedDesign(design, oneSashDesign())
-  prepare({ phone, design, detail })
-  const hooks = new ScreenHooks()
-  const wrapper = mount(screen, { global: { plugins: [pinia], provide: { [screenHooksKey as symbol]: hooks } }, attachTo: document.body })
-  const fire = async (event: ScreenEvent, argument?: unknown) => {
-    hooks.fire(event, argument)
-    await flushPromises()
-  }
-  await fire('load', query)
-  await fire('show')
-  return { wrapper, phone, design, detail, fire }
+  const mounted = await mountScreen(screen, query, (phone) => {
+    phone.reply = productServer()
+    const design = useWindowStore()
+    phone.storage.set('productId', 3)
+    phone.storage.set('productName', '断桥铝平开窗')
+    seedDesign(design, oneSashDesign())
+    prepare({ phone, design, detail: useDetailStore() })
+  })
+  return { ...mounted, design: useWindowStore(), detail: useDetailStore() }
 }
