@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
-import { screenHooksKey } from '@/platform/lifecycle'
-import { ScreenHooks } from '@/platform/screenStack'
 import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
+import { hostScreen } from '@/platform/testing/mountScreen'
 import { useAnimationStore } from '@/store/modules/animationStore'
 import Welcome from './animation.vue'
 
 let phone: TestPlatform
+let pinia: Pinia
 
 function welcome() {
-  const hooks = new ScreenHooks()
-  const wrapper = mount(Welcome, { global: { provide: { [screenHooksKey as symbol]: hooks } } })
+  const { wrapper, hooks } = hostScreen(Welcome, { phone, pinia, attach: false })
   hooks.fire('load', {})
   hooks.fire('show')
   return { wrapper, hooks }
@@ -22,7 +20,8 @@ function welcome() {
 beforeEach(() => {
   phone = createTestPlatform()
   installPlatform(phone)
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   void phone.navigation.reLaunch('/pages/animation/animation')
 })
 

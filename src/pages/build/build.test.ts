@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
-import { screenHooksKey } from '@/platform/lifecycle'
-import { ScreenHooks } from '@/platform/screenStack'
 import { createTestPlatform, okReply, type TestPlatform } from '@/platform/testPlatform'
+import { hostScreen } from '@/platform/testing/mountScreen'
 import { RecordingSurface } from '@/design/recordingSurface'
 import { useWindowStore } from '@/store/modules/windowStore'
 import build from './build.vue'
 
 let phone: TestPlatform
-let hooks: ScreenHooks
 let surface: RecordingSurface
 
 const canvasStub = defineComponent({
@@ -23,16 +20,20 @@ const canvasStub = defineComponent({
   },
 })
 
+/** The build screen as the host opens it, with nothing awaited yet. */
+function openBuild() {
+  const hosted = hostScreen(build, { phone, attach: false, stubs: { designCanvas: canvasStub } })
+  hosted.hooks.fire('load', { platformHeight: '800', width: '3000', height: '2200', productId: '7' })
+  hosted.hooks.fire('show')
+  hosted.hooks.fire('ready')
+  return hosted
+}
+
 async function mountBuild() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount(build, { global: { plugins: [pinia], provide: { [screenHooksKey as symbol]: hooks }, stubs: { designCanvas: canvasStub } } })
-  hooks.fire('load', { platformHeight: '800', width: '3000', height: '2200', productId: '7' })
-  hooks.fire('show')
-  hooks.fire('ready')
+  const { wrapper, hooks } = openBuild()
   await flushPromises()
   await vi.advanceTimersByTimeAsync(700)
-  return { wrapper, store: useWindowStore() }
+  return { wrapper, hooks, store: useWindowStore() }
 }
 
 beforeEach(() => {
@@ -40,19 +41,13 @@ beforeEach(() => {
   phone = createTestPlatform()
   phone.reply = () => okReply([])
   installPlatform(phone)
-  hooks = new ScreenHooks()
   surface = new RecordingSurface()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('build screen', () => {
   it('loads the four option lists one after the other, creates the centre opening and draws 700 ms later', async () => {
-    const pinia = createPinia()
-    setActivePinia(pinia)
-    mount(build, { global: { plugins: [pinia], provide: { [screenHooksKey as symbol]: hooks }, stubs: { designCanvas: canvasStub } } })
-    hooks.fire('load', { platformHeight: '800', width: '3000', height: '2200', productId: '7' })
-    hooks.fire('show')
-    hooks.fire('ready')
+    openBuild()
     await flushPromises()
     expect(phone.requests.map((r) => r.url.replace('/api/qro/app/', ''))).toEqual([
       'usingTutorial/find/4',
@@ -101,7 +96,7 @@ describe('build screen', () => {
   })
 
   it('on a return with the way back marked, restores the saved openings and redraws after 500 ms', async () => {
-    const { store } = await mountBuild()
+    const { store, hooks } = await mountBuild()
     store.initSubassembly('center')
     store.setSelectSubassembly({ tabs: 0, index: 1 })
     store.drawAdd()

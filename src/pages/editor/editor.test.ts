@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
-import { screenHooksKey } from '@/platform/lifecycle'
-import { ScreenHooks } from '@/platform/screenStack'
 import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
+import { hostScreen } from '@/platform/testing/mountScreen'
 import { RecordingSurface } from '@/design/recordingSurface'
 import { useWindowStore } from '@/store/modules/windowStore'
 import editor from './editor.vue'
 
 let phone: TestPlatform
-let hooks: ScreenHooks
 let surface: RecordingSurface
 let pictureAtExport: { sizeVisible: boolean; textVisible: boolean; flushes: number } | undefined
 let finishExport: (path: string | undefined) => void
@@ -35,12 +32,17 @@ const canvasStub = defineComponent({
 })
 
 function mountEditor() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const { wrapper, hooks } = hostScreen(editor, {
+    phone,
+    attach: false,
+    stubs: { designCanvas: canvasStub },
+    prepare: () => {
+      const store = useWindowStore()
+      store.initSystem()
+      store.initWindows({ width: 3000, height: 2200, platformHeight: 800 })
+    },
+  })
   const store = useWindowStore()
-  store.initSystem()
-  store.initWindows({ width: 3000, height: 2200, platformHeight: 800 })
-  const wrapper = mount(editor, { global: { plugins: [pinia], provide: { [screenHooksKey as symbol]: hooks }, stubs: { designCanvas: canvasStub } } })
   hooks.fire('load', {})
   hooks.fire('show')
   hooks.fire('ready')
@@ -54,7 +56,6 @@ beforeEach(() => {
   phone = createTestPlatform()
   installPlatform(phone)
   phone.screens.push('/pages/editor/editor')
-  hooks = new ScreenHooks()
   surface = new RecordingSurface()
   pictureAtExport = undefined
 })

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
-import { screenHooksKey } from '@/platform/lifecycle'
-import { ScreenHooks } from '@/platform/screenStack'
+import type { ScreenHooks } from '@/platform/screenStack'
 import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
+import { hostScreen } from '@/platform/testing/mountScreen'
 import { useWindowStore } from '@/store/modules/windowStore'
 import guide from './guide.vue'
 
@@ -13,9 +10,9 @@ let phone: TestPlatform
 let hooks: ScreenHooks
 
 function mountGuide() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wrapper = mount(guide, { global: { plugins: [pinia], provide: { [screenHooksKey as symbol]: hooks } } })
+  const hosted = hostScreen(guide, { phone, attach: false })
+  const wrapper = hosted.wrapper
+  hooks = hosted.hooks
   hooks.fire('load', { productId: '7' })
   hooks.fire('show')
   return { wrapper, store: useWindowStore() }
@@ -24,8 +21,6 @@ function mountGuide() {
 beforeEach(() => {
   vi.useFakeTimers()
   phone = createTestPlatform()
-  installPlatform(phone)
-  hooks = new ScreenHooks()
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,31 +1,26 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
-import { screenHooksKey } from '@/platform/lifecycle'
-import { parseUrl, ScreenHooks } from '@/platform/screenStack'
-import { createTestPlatform } from '@/platform/testPlatform'
+import { parseUrl } from '@/platform/screenStack'
+import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
+import { hostScreen } from '@/platform/testing/mountScreen'
 import { advertTarget } from '@/store/modules/myStore'
 import LinkOrTextarea from './linkOrTextarea.vue'
 
 let titles: string[]
+let phone: TestPlatform
 
 /** Opens the screen the way the stack does: the advert's address, parsed, as the load query. */
 async function openAdvert(advert: Parameters<typeof advertTarget>[0]) {
-  const hooks = new ScreenHooks()
-  const screen = mount(LinkOrTextarea, { global: { provide: { [screenHooksKey as symbol]: hooks } } })
+  const { wrapper: screen, hooks } = hostScreen(LinkOrTextarea, { phone, attach: false })
   hooks.fire('load', parseUrl(advertTarget(advert)!).query)
   await screen.vm.$nextTick()
   return screen
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  const phone = createTestPlatform()
+  phone = createTestPlatform()
   phone.navigation.setNavigationBarTitle = (title) => titles.push(title)
   titles = []
-  installPlatform(phone)
 })
 
 describe('text or link screen', () => {

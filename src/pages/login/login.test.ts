@@ -1,27 +1,25 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '@/platform'
-import { screenHooksKey } from '@/platform/lifecycle'
-import { ScreenHooks } from '@/platform/screenStack'
+import { createPinia, type Pinia } from 'pinia'
+import type { ScreenHooks } from '@/platform/screenStack'
 import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
+import { hostScreen } from '@/platform/testing/mountScreen'
 import { useUserStore } from '@/store/modules/userStore'
 import Login from './login.vue'
 
 let phone: TestPlatform
 let hooks: ScreenHooks
+let pinia: Pinia
 
 function open(screen: typeof Login) {
-  hooks = new ScreenHooks()
-  return mount(screen, { global: { provide: { [screenHooksKey as symbol]: hooks } } })
+  const hosted = hostScreen(screen, { phone, pinia, attach: false })
+  hooks = hosted.hooks
+  return hosted.wrapper
 }
 
 beforeEach(() => {
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  pinia = createPinia()
   phone = createTestPlatform()
-  installPlatform(phone)
 })
 
 describe('login screen', () => {
