@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db'
+import { registerRequestLimits } from './requestLimits'
 import { Code, fail, refusals } from './envelope'
 import { findSessionUser } from './services/sessions'
 import { chooseLogFormat, prettyLogStream } from './logFormat'
@@ -65,14 +65,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => replyWithError(error, request, reply))
 
-  if (config.rateLimitPerMinute > 0) {
-    await app.register(rateLimit, {
-      global: true,
-      max: config.rateLimitPerMinute,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => ({ statusCode: Code.tooManyRequests, code: 'RATE_LIMITED', message: 'rate limited' }),
-    })
-  }
+  await registerRequestLimits(app, config)
 
   await app.register(
     async (api) => {

@@ -23,6 +23,8 @@ export interface ServerConfig {
    * benchmark's own server does that, the environment cannot (a non-positive value is ignored).
    */
   rateLimitPerMinute: number
+  /** redis://… makes the per-address request limits count across all servers; empty: per process. */
+  redisUrl: string
   /** SQLite PRAGMA synchronous; FULL so an acknowledged save survives a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL'
   aboutUrl: string
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGatewayKey: text(env, 'SMS_GATEWAY_KEY', ''),
     sessionDays: integer(env, 'SESSION_DAYS', 30),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600),
+    redisUrl: text(env, 'REDIS_URL', ''),
     sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'FULL') === 'NORMAL' ? 'NORMAL' : 'FULL',
     aboutUrl: text(env, 'ABOUT_URL', '/pages/about.html'),
     agreementUrl: text(env, 'AGREEMENT_URL', '/pages/agreement.html'),

@@ -1,5 +1,5 @@
 import type { ColumnDataType, Kysely } from 'kysely'
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -21,4 +21,17 @@ export function dialectInfo(name: DialectName): DialectInfo {
 export async function ping<DB>(db: Kysely<DB>): Promise<boolean> {
   const result = await sql<{ one: number }>`select 1 as one`.execute(db)
   return Number(result.rows[0]?.one) === 1
+}
+
+/** Whether a database handle (or a transaction on one) speaks to PostgreSQL. */
+export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * Serialises, until the end of the transaction, every transaction that takes the same key, on every
+ * server sharing the database. SQLite needs nothing: one process, one writer at a time.
+ */
+export async function lockForTransaction<DB>(trx: Kysely<DB>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../config'
+import { lockForTransaction } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { smsCodeLine } from '../logFormat'
 
@@ -84,39 +85,46 @@ export async function requestCode(
   now = Date.now(),
 ): Promise<SendOutcome> {
   if (!isMobile(mobile)) return 'invalid'
-  const byAddress = await db
-    .selectFrom('sms_sends')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('client_ip', '=', clientIp)
-    .where('sent_at', '>', now - HOUR_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(byAddress.count) >= HOURLY_SENDS_PER_ADDRESS) return 'addressLimit'
-  const byNumber = await db
-    .selectFrom('sms_sends')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('mobile', '=', mobile)
-    .where('sent_at', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(byNumber.count) >= DAILY_SENDS_PER_NUMBER) return 'dailyLimit'
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const record = { code_hash: hashCode(salt, mobile, code), salt, expires_at: now + CODE_TTL_MS, attempts: 0, sent_at: now }
-  // One statement claims the resend slot, so two requests at the same moment cannot both send.
-  const claimed = await db
-    .insertInto('sms_codes')
-    .values({ mobile, ...record })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet(record).where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS))
-    .executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return 'tooSoon'
+  // Counting and recording the send happen in one transaction under a lock per address, so that
+  // requests arriving at several servers at the same moment cannot all pass the same count.
+  const reserved = await db.transaction().execute(async (trx): Promise<SendOutcome | number> => {
+    await lockForTransaction<Database>(trx, `sms-address:${clientIp}`)
+    const byAddress = await trx
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('client_ip', '=', clientIp)
+      .where('sent_at', '>', now - HOUR_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(byAddress.count) >= HOURLY_SENDS_PER_ADDRESS) return 'addressLimit'
+    const byNumber = await trx
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('mobile', '=', mobile)
+      .where('sent_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(byNumber.count) >= DAILY_SENDS_PER_NUMBER) return 'dailyLimit'
+    // One statement claims the resend slot, so two requests at the same moment cannot both send.
+    const claimed = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, ...record })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(record).where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS))
+      .executeTakeFirst()
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return 'tooSoon'
+    const send = await trx.insertInto('sms_sends').values({ mobile, client_ip: clientIp, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+    return send.id
+  })
+  if (typeof reserved !== 'number') return reserved
   try {
     await driver.send(mobile, code)
   } catch {
     // An undelivered code must not block a retry for a minute nor count against the limits.
     await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', record.code_hash).execute()
+    await db.deleteFrom('sms_sends').where('id', '=', reserved).execute()
     return 'failed'
   }
-  await db.insertInto('sms_sends').values({ mobile, client_ip: clientIp, sent_at: now }).execute()
   await db.deleteFrom('sms_sends').where('sent_at', '<=', now - DAY_MS).execute()
   await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute()
   return 'sent'
