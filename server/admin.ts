@@ -5,11 +5,12 @@ import type { Kysely } from 'kysely'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db'
 import type { Database } from './db/schema'
-import { decideApplication, USER_ACTIVE, USER_DISABLED } from './services/accounts'
+import { decideApplication, setUserStatus as storeUserStatus, USER_ACTIVE, USER_DISABLED } from './services/accounts'
+import { addOperator, OPERATOR_ROLES } from './services/operators'
+import type { OperatorRole } from './db/tables/backOffice'
 import { innerVersionNumber, publishVersion } from './services/platform'
 import { backupSqlite } from './services/backup'
 import { listDeletedQuotations, restoreQuotation } from './services/quotations'
-import { revokeUserSessions } from './services/sessions'
 
 /** What a command gets: the open database, the settings and where to write its lines. */
 export interface AdminContext {
@@ -59,9 +60,7 @@ function setUserStatus(status: number): AdminCommand['run'] {
       context.print(`No user ${args[0] ?? ''}: give a mobile number or a user id.`)
       return 1
     }
-    await context.db.updateTable('users').set({ status }).where('id', '=', user.id).execute()
-    // A disabled account loses every login at once, not only the next one.
-    if (status === USER_DISABLED) await revokeUserSessions(context.db, user.id)
+    await storeUserStatus(context.db, user.id, status)
     context.print(`User ${user.id} (${user.mobile}) is now ${status === USER_ACTIVE ? 'enabled' : 'disabled'}.`)
     return 0
   }
@@ -86,6 +85,42 @@ function decide(approve: boolean): AdminCommand['run'] {
 
 /** The back office's commands; add an entry to add a command. */
 export const commands: Record<string, AdminCommand> = {
+  operator: {
+    usage: 'operator add <name> [--role admin|operations]',
+    summary: 'create an operator of the web back office (/admin) and print a one-time password',
+    async run(context, args) {
+      let parsed: { values: { role?: string }; positionals: string[] }
+      try {
+        parsed = parseArgs({ args, options: { role: { type: 'string' } }, allowPositionals: true, strict: true }) as typeof parsed
+      } catch (error) {
+        context.print(String((error as Error).message))
+        return 1
+      }
+      const [action, name] = parsed.positionals
+      const role = (parsed.values.role ?? 'admin') as OperatorRole
+      if (action !== 'add' || !name || parsed.positionals.length > 2) {
+        context.print('Usage: npm run admin -- operator add <name> [--role admin|operations]')
+        return 1
+      }
+      if (!(role in OPERATOR_ROLES)) {
+        context.print('--role must be admin (管理员) or operations (运营)')
+        return 1
+      }
+      const outcome = await addOperator(context.db, name, role)
+      if (outcome.kind === 'badName') {
+        context.print('The name must be 2 to 32 letters, digits, "_", "." or "-".')
+        return 1
+      }
+      if (outcome.kind === 'exists') {
+        context.print(`An operator named ${name} exists already.`)
+        return 1
+      }
+      context.print(`Operator ${name} (${OPERATOR_ROLES[role]}) created.`)
+      context.print(`One-time password: ${outcome.password}`)
+      context.print('Sign in at /admin with it: the console asks for a new password and enrols an authenticator app.')
+      return 0
+    },
+  },
   users: {
     usage: 'users',
     summary: 'list the users with their state and store',

@@ -18,6 +18,8 @@ import pageRoutes from './routes/pages'
 import quotationRoutes from './routes/quotation'
 import userRoutes from './routes/user'
 import windowRoutes from './routes/window'
+import adminRoutes from './routes/admin'
+import { ADMIN_PREFIX } from './routes/adminAccess'
 import sheetRoutes from './sheet/routes'
 import './types'
 
@@ -91,6 +93,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   )
+  // The operators' console has its own sign-in (a cookie session), apart from the app's tokens.
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX })
   await app.register(sheetRoutes)
   // The map web service stand-in for local runs and the default about/agreement pages.
   await app.register(mapRoutes)
@@ -100,7 +104,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 }
 
 /** Whether any key or text of a parsed request holds a NUL; iterative, as bodies may nest deeply. */
-function holdsNul(value: unknown): boolean {
+export function holdsNul(value: unknown): boolean {
   const pending: unknown[] = [value]
   while (pending.length > 0) {
     const item = pending.pop()

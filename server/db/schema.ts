@@ -1,6 +1,7 @@
 import type { AccountTables } from './tables/accounts'
+import type { BackOfficeTables } from './tables/backOffice'
 import type { CatalogueTables } from './tables/catalogue'
 import type { FoundationTables } from './tables/foundation'
 
 /** Every table of the seller's server, one interface per area of the system. */
-export interface Database extends FoundationTables, AccountTables, CatalogueTables {}
+export interface Database extends FoundationTables, AccountTables, CatalogueTables, BackOfficeTables {}

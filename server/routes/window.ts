@@ -8,11 +8,8 @@ import {
   cornerMaterial,
   findOwnProduct,
   findVisibleProduct,
-  GLASS_STRUCTURE,
   listProducts,
-  MAX_OPTIONS,
   OPTION_KIND_NAMES,
-  OPTION_KINDS,
   optionList,
   productWithOptions,
   rowToProduct,
@@ -21,46 +18,12 @@ import {
   type SaveProductOutcome,
 } from '../services/products'
 import '../services/productPictures'
+import { productSchema } from './productSchema'
 import { deleteDomain, findOwnDomain } from '../services/quotations'
-import { DECIMAL_TEXT, decimalSchema, idParamsSchema, pagingSchema, parseRecordId, recordIdSchema, type Paging } from '../services/records'
+import { idParamsSchema, pagingSchema, parseRecordId, recordIdSchema, type Paging } from '../services/records'
 
 const BASE = '/qro/app'
-const FILE_ID = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const
-const NAME = { type: 'string', minLength: 1, maxLength: 20 } as const
 const PLACE = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } as const
-
-function optionEntrySchema(kind: OptionKind) {
-  const names = OPTION_KINDS[kind]
-  const name = kind === 'glassThickness' ? { type: 'string', minLength: 1, maxLength: 20, pattern: GLASS_STRUCTURE.source } : NAME
-  const required = [names.name, names.markup, ...(names.hardware ? ['hardware'] : [])]
-  return {
-    type: 'object',
-    required,
-    properties: {
-      id: { anyOf: [recordIdSchema, { type: 'null' }, { type: 'string', maxLength: 0 }] },
-      [names.name]: name,
-      [names.markup]: { anyOf: [{ type: 'string', pattern: DECIMAL_TEXT.source }, { type: 'number', minimum: 0, maximum: 99999999 }] },
-      ...(names.hardware ? { hardware: NAME } : {}),
-      ...(names.pick ? { index: { type: 'integer', minimum: -1, maximum: 100 } } : {}),
-    },
-  }
-}
-
-const productSchema = {
-  type: 'object',
-  required: ['productName', 'productGuidePrice', 'productMainImgId', 'productDetailImgId', ...OPTION_KIND_NAMES.map((kind) => OPTION_KINDS[kind].inputList)],
-  properties: {
-    id: recordIdSchema,
-    openingMode: { type: 'integer', enum: [1, 2] },
-    productName: { type: 'string', minLength: 1, maxLength: 12 },
-    productGuidePrice: decimalSchema,
-    productMainImgId: FILE_ID,
-    productDetailImgId: FILE_ID,
-    ...Object.fromEntries(
-      OPTION_KIND_NAMES.map((kind) => [OPTION_KINDS[kind].inputList, { type: 'array', minItems: 1, maxItems: MAX_OPTIONS, items: optionEntrySchema(kind) }]),
-    ),
-  },
-}
 
 const caseSchema = {
   type: 'object',

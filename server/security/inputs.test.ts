@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../app'
+import { ADMIN_PREFIX } from '../routes/adminAccess'
 import { createRaster, encodePng } from '../services/png'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { mutate, pathArgument, plain, queryRecord, random, RAW_BODIES, text, value, type Random } from './generate'
@@ -273,7 +274,8 @@ describe(`generated requests to every operation (seed ${SEED})`, () => {
       if (!match) continue
       const full = match[1].length === 0 ? match[2] : parent + match[2]
       if (match[1].length === 0) parent = match[2]
-      for (const method of match[3].split(', ')) if (method !== 'HEAD' && full.startsWith(API_PREFIX + '/')) served.push(`${method} ${full.replace(/:[A-Za-z]+$/, '')}`)
+      for (const method of match[3].split(', ')) // The console's routes have their own table and generated inputs (adminAuthorisation.test.ts).
+      if (method !== 'HEAD' && full.startsWith(API_PREFIX + '/') && !full.startsWith(ADMIN_PREFIX + '/')) served.push(`${method} ${full.replace(/:[A-Za-z]+$/, '')}`)
     }
     const covered = OPERATIONS.map((operation) => `${operation.method} ${API_PREFIX}${operation.path}`)
     expect(served.length).toBeGreaterThan(30)

@@ -3,7 +3,8 @@ import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import type { StoreApplicationStatus } from '../db/tables/accounts'
 import { fileAddress, findOwnedFile } from './files'
-import { createSession, pruneExpiredSessions } from './sessions'
+import { formatTime } from './records'
+import { createSession, pruneExpiredSessions, revokeUserSessions } from './sessions'
 import { verifyCode } from './sms'
 
 export const USER_ACTIVE = 1
@@ -146,4 +147,73 @@ export async function decideApplication(db: Kysely<Database>, applicationId: num
 export async function isStoreMember(db: Kysely<Database>, userId: number): Promise<boolean> {
   const row = await db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirst()
   return row?.store_id != null
+}
+
+/** Disables or enables an account; a disabled account loses every login at once, not only the next one. */
+export async function setUserStatus(db: Kysely<Database>, userId: number, status: number): Promise<boolean> {
+  const updated = await db.updateTable('users').set({ status }).where('id', '=', userId).executeTakeFirst()
+  if (status === USER_DISABLED) await revokeUserSessions(db, userId)
+  return Number(updated.numUpdatedRows) > 0
+}
+
+export interface UserSummary {
+  id: number
+  mobile: string
+  status: number
+  storeName: string
+  registered: string
+}
+
+/** Users whose number contains the given digits (all when empty), newest first, at most `limit`. */
+export async function searchUsers(db: Kysely<Database>, digits: string, limit = 50): Promise<UserSummary[]> {
+  let query = db
+    .selectFrom('users')
+    .leftJoin('stores', 'stores.id', 'users.store_id')
+    .select(['users.id', 'users.mobile', 'users.status', 'stores.store_name', 'users.created_at'])
+    .orderBy('users.id', 'desc')
+    .limit(limit)
+  if (digits) query = query.where('users.mobile', 'like', `%${digits}%`)
+  const rows = await query.execute()
+  return rows.map((row) => ({ id: row.id, mobile: row.mobile, status: row.status, storeName: row.store_name ?? '', registered: formatTime(row.created_at) }))
+}
+
+export interface StoreInput {
+  storeName: string
+  address: string
+  contact: string
+  sortOrder: number
+}
+
+export async function listStoreRecords(db: Kysely<Database>) {
+  const rows = await db.selectFrom('stores').selectAll().orderBy('sort_order').orderBy('id').execute()
+  return rows.map((row) => ({ id: row.id, storeName: row.store_name, address: row.address, contact: row.contact, sortOrder: row.sort_order }))
+}
+
+export async function saveStore(db: Kysely<Database>, input: StoreInput, id?: number): Promise<number | undefined> {
+  const values = { store_name: input.storeName, address: input.address, contact: input.contact, sort_order: input.sortOrder }
+  if (id === undefined) return (await db.insertInto('stores').values(values).returning('id').executeTakeFirstOrThrow()).id
+  const updated = await db.updateTable('stores').set(values).where('id', '=', id).executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0 ? id : undefined
+}
+
+export interface ApplicationSummary {
+  id: number
+  userId: number
+  mobile: string
+  storeName: string
+  remark: string
+  status: StoreApplicationStatus
+  applied: string
+}
+
+export async function listApplications(db: Kysely<Database>, waitingOnly: boolean): Promise<ApplicationSummary[]> {
+  let query = db
+    .selectFrom('store_applications')
+    .innerJoin('users', 'users.id', 'store_applications.user_id')
+    .innerJoin('stores', 'stores.id', 'store_applications.store_id')
+    .select(['store_applications.id', 'store_applications.user_id', 'users.mobile', 'stores.store_name', 'store_applications.remark', 'store_applications.status', 'store_applications.created_at'])
+    .orderBy('store_applications.id')
+  if (waitingOnly) query = query.where('store_applications.status', '=', 'waiting')
+  const rows = await query.execute()
+  return rows.map((row) => ({ id: row.id, userId: row.user_id, mobile: row.mobile, storeName: row.store_name, remark: row.remark, status: row.status, applied: formatTime(row.created_at) }))
 }

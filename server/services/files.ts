@@ -52,15 +52,28 @@ export function uploadsDir(config: ServerConfig): string {
 }
 
 /**
- * Stores the bytes of a picture under a random name and records it for its owner.
+ * Stores the bytes of a picture under a random name and records it for its owner (null: the platform's own).
  * Returns undefined when the bytes are not a picture of an accepted type; nothing is stored then.
  */
-export async function saveUpload(db: Kysely<Database>, config: ServerConfig, ownerId: number, bytes: Buffer, now = Date.now()): Promise<FileRow | undefined> {
+export async function saveUpload(db: Kysely<Database>, config: ServerConfig, ownerId: number | null, bytes: Buffer, now = Date.now()): Promise<FileRow | undefined> {
   const contentType = sniffImageType(bytes)
   if (!contentType || bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) return undefined
+  return storeFile(db, config, ownerId, bytes, contentType, EXTENSIONS[contentType], now)
+}
+
+/** An installation package of the app, published from the back office; served like a picture, by its random id. */
+export const PACKAGE_TYPE = 'application/octet-stream'
+export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024
+
+export async function savePackage(db: Kysely<Database>, config: ServerConfig, bytes: Buffer, now = Date.now()): Promise<FileRow | undefined> {
+  if (bytes.length === 0 || bytes.length > MAX_PACKAGE_BYTES) return undefined
+  return storeFile(db, config, null, bytes, PACKAGE_TYPE, 'bin', now)
+}
+
+async function storeFile(db: Kysely<Database>, config: ServerConfig, ownerId: number | null, bytes: Buffer, contentType: string, extension: string, now: number): Promise<FileRow> {
   const id = newFileId()
   // Two hex characters of fan-out keep folders small; the name comes from us, never from the client.
-  const storedName = `${id.slice(0, 2)}/${id}.${EXTENSIONS[contentType]}`
+  const storedName = `${id.slice(0, 2)}/${id}.${extension}`
   const target = path.join(uploadsDir(config), storedName)
   await fs.mkdir(path.dirname(target), { recursive: true })
   const partial = `${target}.${randomBytes(4).toString('hex')}.part`

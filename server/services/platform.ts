@@ -94,3 +94,85 @@ export async function publishVersion(db: Kysely<Database>, version: NewAppVersio
   const row = await db.insertInto('app_versions').values(version).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
+
+export interface AdvertInput {
+  position: number
+  advName: string
+  advType: number
+  textDetail: string
+  url: string
+  fileId: string | null
+  sortOrder: number
+}
+
+/** Every advert of every position, for the back office. */
+export async function listAdverts(db: Kysely<Database>, config: ServerConfig) {
+  const rows = await db.selectFrom('adverts').selectAll().orderBy('position').orderBy('sort_order').orderBy('id').execute()
+  return rows.map((row) => ({
+    id: row.id,
+    position: row.position,
+    advName: row.adv_name,
+    advType: row.adv_type,
+    textDetail: row.text_detail,
+    url: row.url,
+    fileId: row.file_id,
+    filePath: fileAddress(config, row.file_id),
+    sortOrder: row.sort_order,
+  }))
+}
+
+export async function findAdvert(db: Kysely<Database>, id: number) {
+  return db.selectFrom('adverts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Stores an advert. Its formatted text is kept as typed: the app shows it only through its
+ * sanitiser, as it does every formatted text. The picture must be one of the platform's own.
+ */
+export async function saveAdvert(db: Kysely<Database>, input: AdvertInput, id?: number): Promise<number | 'badPicture' | undefined> {
+  if (input.fileId !== null) {
+    const file = await db.selectFrom('files').select('id').where('id', '=', input.fileId).where('owner_id', 'is', null).executeTakeFirst()
+    if (!file) return 'badPicture'
+  }
+  const values = {
+    position: input.position,
+    adv_name: input.advName,
+    adv_type: input.advType,
+    text_detail: input.advType === 1 ? input.textDetail : '',
+    url: input.advType === 1 ? '' : input.url,
+    file_id: input.fileId,
+    sort_order: input.sortOrder,
+  }
+  if (id === undefined) return (await db.insertInto('adverts').values(values).returning('id').executeTakeFirstOrThrow()).id
+  const updated = await db.updateTable('adverts').set(values).where('id', '=', id).executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0 ? id : undefined
+}
+
+export async function deleteAdvert(db: Kysely<Database>, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('adverts').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0
+}
+
+export async function listTutorials(db: Kysely<Database>) {
+  const rows = await db.selectFrom('tutorials').selectAll().orderBy('type').orderBy('sort_order').orderBy('id').execute()
+  return rows.map((row) => ({ id: row.id, type: row.type, content: row.content, sortOrder: row.sort_order }))
+}
+
+export async function findTutorial(db: Kysely<Database>, id: number) {
+  return db.selectFrom('tutorials').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function saveTutorial(db: Kysely<Database>, input: { type: number; content: string; sortOrder: number }, id?: number): Promise<number | undefined> {
+  const values = { type: input.type, content: input.content, sort_order: input.sortOrder }
+  if (id === undefined) return (await db.insertInto('tutorials').values(values).returning('id').executeTakeFirstOrThrow()).id
+  const updated = await db.updateTable('tutorials').set(values).where('id', '=', id).executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0 ? id : undefined
+}
+
+export async function deleteTutorial(db: Kysely<Database>, id: number): Promise<boolean> {
+  return Number((await db.deleteFrom('tutorials').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0
+}
+
+export async function listVersions(db: Kysely<Database>) {
+  const rows = await db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute()
+  return rows.map((row) => ({ id: row.id, versionName: row.version_name, innerVersionNo: row.inner_version_no, upgradeType: row.upgrade_type, url: row.url, size: row.size, sha256: row.sha256, publishedAt: row.published_at }))
+}

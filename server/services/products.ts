@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Page } from '../../src/api/types'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
@@ -197,9 +197,32 @@ function entryValues(kind: OptionKind, entry: OptionInput, position: number) {
 }
 
 /**
+ * Replaces a product's six option lists with those of the record. Entries that come back with
+ * their id keep it, so a design in progress that refers to an option by id still finds it.
+ */
+async function writeOptionLists(trx: Transaction<Database>, id: number, input: ProductInput): Promise<void> {
+  const existing = await trx.selectFrom('product_options').select(['id', 'kind']).where('product_id', '=', id).execute()
+  const kept = new Set<number>()
+  for (const kind of OPTION_KIND_NAMES) {
+    const entries = input[OPTION_KINDS[kind].inputList] as OptionInput[]
+    for (const [position, entry] of entries.entries()) {
+      const values = entryValues(kind, entry, position)
+      const entryId = parseRecordId(entry.id)
+      const same = existing.find((row) => row.id === entryId && row.kind === kind && !kept.has(row.id))
+      if (same) {
+        await trx.updateTable('product_options').set(values).where('id', '=', same.id).execute()
+        kept.add(same.id)
+      } else {
+        await trx.insertInto('product_options').values({ ...values, product_id: id }).execute()
+      }
+    }
+  }
+  const dropped = existing.filter((row) => !kept.has(row.id)).map((row) => row.id)
+  if (dropped.length > 0) await trx.deleteFrom('product_options').where('id', 'in', dropped).execute()
+}
+
+/**
  * Creates an own product (no `productId`) or replaces the record and option lists of one.
- * Entries that come back with their id keep it, so a design in progress that refers to an
- * option by id still finds it after the owner edits the product.
  */
 export async function storeProduct(db: Kysely<Database>, userId: number, input: ProductInput, productId?: number, now = Date.now()): Promise<SaveProductOutcome> {
   return db.transaction().execute(async (trx): Promise<SaveProductOutcome> => {
@@ -233,24 +256,7 @@ export async function storeProduct(db: Kysely<Database>, userId: number, input: 
       if (Number(updated.numUpdatedRows) === 0) return { kind: 'notFound' }
       id = productId
     }
-    const existing = await trx.selectFrom('product_options').select(['id', 'kind']).where('product_id', '=', id).execute()
-    const kept = new Set<number>()
-    for (const kind of OPTION_KIND_NAMES) {
-      const entries = input[OPTION_KINDS[kind].inputList] as OptionInput[]
-      for (const [position, entry] of entries.entries()) {
-        const values = entryValues(kind, entry, position)
-        const entryId = parseRecordId(entry.id)
-        const same = existing.find((row) => row.id === entryId && row.kind === kind && !kept.has(row.id))
-        if (same) {
-          await trx.updateTable('product_options').set(values).where('id', '=', same.id).execute()
-          kept.add(same.id)
-        } else {
-          await trx.insertInto('product_options').values({ ...values, product_id: id }).execute()
-        }
-      }
-    }
-    const dropped = existing.filter((row) => !kept.has(row.id)).map((row) => row.id)
-    if (dropped.length > 0) await trx.deleteFrom('product_options').where('id', 'in', dropped).execute()
+    await writeOptionLists(trx, id, input)
     return { kind: 'ok', id }
   })
 }
@@ -289,4 +295,126 @@ export async function additionalLibrary(db: Kysely<Database>): Promise<Additiona
       dictName: group.dict_name,
       childRen: rows.filter((row) => row.parent_id === group.id).map((row) => ({ id: row.id, dictName: row.dict_name })),
     }))
+}
+
+/** A picture of the platform's own (uploaded in the back office or drawn by the server), never a user's. */
+async function findPlatformFile(db: Kysely<Database>, fileId: unknown) {
+  if (typeof fileId !== 'string' || !/^[0-9a-f]{32}$/.test(fileId)) return undefined
+  return db.selectFrom('files').select('id').where('id', '=', fileId).where('owner_id', 'is', null).executeTakeFirst()
+}
+
+export interface PlatformProductInput extends ProductInput {
+  status: number
+  sortOrder: number
+  cornerMaterialName: string
+  cornerUnitPrice: string | number
+}
+
+/** A platform product as the back office edits it: the editor's record, its state, order and corner material. */
+export async function platformProductRecord(db: Kysely<Database>, config: ServerConfig, row: ProductRow) {
+  const corner = await db.selectFrom('corner_materials').selectAll().where('product_id', '=', row.id).executeTakeFirst()
+  return {
+    ...(await productWithOptions(db, config, row)),
+    sortOrder: row.sort_order,
+    cornerMaterialName: corner?.material_name ?? '',
+    cornerUnitPrice: corner ? decimalNumber(corner.unit_price) : null,
+  }
+}
+
+export async function findPlatformProduct(db: Kysely<Database>, productId: unknown): Promise<ProductRow | undefined> {
+  const id = parseRecordId(productId)
+  if (id === undefined) return undefined
+  return db.selectFrom('products').selectAll().where('id', '=', id).where('product_type', '=', PLATFORM_PRODUCT).executeTakeFirst()
+}
+
+/** Every platform product, disabled ones too, in the order the app lists them. */
+export async function listPlatformProducts(db: Kysely<Database>, config: ServerConfig): Promise<(ProductRecord & { sortOrder: number })[]> {
+  const rows = await db.selectFrom('products').selectAll().where('product_type', '=', PLATFORM_PRODUCT).orderBy('sort_order').orderBy('id', 'desc').execute()
+  return rows.map((row) => ({ ...rowToProduct(config, row), sortOrder: row.sort_order }))
+}
+
+/**
+ * Creates or replaces a platform product with its option lists and corner material, in the
+ * caller's transaction (the back office logs the change in the same one). The option lists
+ * are written by the same code as an own product's.
+ */
+export async function storePlatformProduct(trx: Transaction<Database>, input: PlatformProductInput, productId?: number, now = Date.now()): Promise<SaveProductOutcome> {
+  const mainImg = await findPlatformFile(trx, input.productMainImgId)
+  const detailImg = await findPlatformFile(trx, input.productDetailImgId)
+  if (!mainImg || !detailImg) return { kind: 'badPicture' }
+  const fields = {
+    opening_mode: input.openingMode ?? 2,
+    product_name: input.productName,
+    guide_price: decimalText(input.productGuidePrice),
+    main_img_id: mainImg.id,
+    detail_img_id: detailImg.id,
+    status: input.status === PRODUCT_DISABLED ? PRODUCT_DISABLED : PRODUCT_ENABLED,
+    sort_order: input.sortOrder,
+    updated_at: now,
+  }
+  let id: number
+  if (productId === undefined) {
+    const created = await trx
+      .insertInto('products')
+      .values({ ...fields, owner_id: null, product_type: PLATFORM_PRODUCT, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    id = created.id
+  } else {
+    const updated = await trx.updateTable('products').set(fields).where('id', '=', productId).where('product_type', '=', PLATFORM_PRODUCT).executeTakeFirst()
+    if (Number(updated.numUpdatedRows) === 0) return { kind: 'notFound' }
+    id = productId
+  }
+  await writeOptionLists(trx, id, input)
+  const corner = { material_name: input.cornerMaterialName, unit_price: decimalText(input.cornerUnitPrice) }
+  const existing = await trx.selectFrom('corner_materials').select('id').where('product_id', '=', id).executeTakeFirst()
+  if (existing) await trx.updateTable('corner_materials').set(corner).where('id', '=', existing.id).execute()
+  else await trx.insertInto('corner_materials').values({ ...corner, product_id: id }).execute()
+  return { kind: 'ok', id }
+}
+
+export async function setPlatformProductStatus(trx: Transaction<Database>, productId: number, status: number, now = Date.now()): Promise<boolean> {
+  const updated = await trx
+    .updateTable('products')
+    .set({ status: status === PRODUCT_DISABLED ? PRODUCT_DISABLED : PRODUCT_ENABLED, updated_at: now })
+    .where('id', '=', productId)
+    .where('product_type', '=', PLATFORM_PRODUCT)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0
+}
+
+export interface AdditionalInput {
+  parentId: number | null
+  dictName: string
+  sortOrder: number
+}
+
+export async function findAdditional(db: Kysely<Database>, id: number) {
+  return db.selectFrom('additional_items').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A group (no parent) or an entry of a group; entries of entries are refused. */
+export async function addAdditional(trx: Transaction<Database>, input: AdditionalInput): Promise<number | undefined> {
+  if (input.parentId !== null) {
+    const parent = await findAdditional(trx, input.parentId)
+    if (!parent || parent.parent_id !== null) return undefined
+  }
+  const row = await trx
+    .insertInto('additional_items')
+    .values({ parent_id: input.parentId, dict_name: input.dictName, sort_order: input.sortOrder })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateAdditional(trx: Transaction<Database>, id: number, dictName: string, sortOrder: number): Promise<boolean> {
+  const updated = await trx.updateTable('additional_items').set({ dict_name: dictName, sort_order: sortOrder }).where('id', '=', id).executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0
+}
+
+/** Removes an entry, or a group with its entries; saved quotations keep the names they were priced with. */
+export async function deleteAdditional(trx: Transaction<Database>, id: number): Promise<boolean> {
+  await trx.deleteFrom('additional_items').where('parent_id', '=', id).execute()
+  const deleted = await trx.deleteFrom('additional_items').where('id', '=', id).executeTakeFirst()
+  return Number(deleted.numDeletedRows) > 0
 }

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../admin'
+import { createTestServer, loginAs, type TestServer } from '../testing'
+import { totpCode } from '../services/totp'
+import { client, platformProductId, uploadPicture } from './catalogueFixtures'
+import { adminCall, codeNow, NEW_PASSWORD, sessionCookieOf, signedInConsole, type Envelope } from './adminFixtures'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await createTestServer()
+})
+afterAll(() => server.close())
+
+async function signIn(name: string, password: string) {
+  const reply = await server.app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name, password } })
+  const body = reply.json() as Envelope<{ csrfToken: string; next: string } | null>
+  return { reply, body, session: { cookie: sessionCookieOf(reply), csrf: body.data?.csrfToken ?? '' } }
+}
+
+describe('operator accounts from the command line', () => {
+  it('adds an operator with a one-time password that must be changed, then a code enrolled', async () => {
+    const lines: string[] = []
+    expect(await runAdmin(['operator', 'add', 'wang.li', '--role', 'operations'], server.config, (line) => lines.push(line))).toBe(0)
+    const password = /One-time password: (\S+)/.exec(lines.join('\n'))![1]
+    const stored = await server.app.db.selectFrom('operators').selectAll().where('name', '=', 'wang.li').executeTakeFirstOrThrow()
+    expect(stored.role).toBe('operations')
+    expect(stored.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/)
+    expect(stored.password_hash).not.toContain(password)
+
+    const first = await signIn('wang.li', password)
+    expect(first.body).toMatchObject({ code: 0, data: { next: 'changePassword', roleName: '运营' } })
+    const cookie = first.reply.headers['set-cookie'] as string
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/SameSite=Strict/)
+    expect(cookie).toMatch(/Path=\/api\/admin/)
+    expect(cookie).not.toMatch(/Secure/)
+    // Nothing of the console opens before the password is changed and the second factor is set.
+    expect((await adminCall(server.app, first.session, 'GET', '/products')).code).toBe(2)
+    expect((await adminCall(server.app, first.session, 'POST', '/auth/password', { current: password, next: 'short' })).code).not.toBe(0)
+    expect((await adminCall(server.app, first.session, 'POST', '/auth/password', { current: password, next: NEW_PASSWORD })).data).toMatchObject({ next: 'enrol' })
+    expect((await adminCall(server.app, first.session, 'GET', '/products')).code).toBe(2)
+    const enrol = await adminCall<{ secret: string; qrSvg: string; otpauthUrl: string }>(server.app, first.session, 'POST', '/auth/enrol')
+    expect(enrol.data.qrSvg).toMatch(/^<svg/)
+    expect(enrol.data.otpauthUrl).toContain(`secret=${enrol.data.secret}`)
+    expect((await adminCall(server.app, first.session, 'POST', '/auth/code', { code: '000000' })).code).not.toBe(0)
+    expect((await adminCall(server.app, first.session, 'POST', '/auth/code', { code: codeNow(enrol.data.secret) })).data).toMatchObject({ next: 'done' })
+    expect((await adminCall(server.app, first.session, 'GET', '/products')).code).toBe(0)
+
+    // The next sign-in asks for the new password and a code; the code just used is not taken again.
+    const again = await signIn('wang.li', NEW_PASSWORD)
+    expect(again.body.data).toMatchObject({ next: 'code' })
+    const { totp_last_step: used } = await server.app.db.selectFrom('operators').select('totp_last_step').where('name', '=', 'wang.li').executeTakeFirstOrThrow()
+    expect((await adminCall(server.app, again.session, 'POST', '/auth/code', { code: totpCode(enrol.data.secret, used) })).code).not.toBe(0)
+    expect((await adminCall(server.app, again.session, 'POST', '/auth/code', { code: totpCode(enrol.data.secret, used + 1) })).code).toBe(0)
+  })
+
+  it.each([
+    [['operator', 'add', 'x'], 'too short a name'],
+    [['operator', 'add', 'ok-name', '--role', 'root'], 'an unknown role'],
+    [['operator', 'remove', 'ok-name'], 'an unknown action'],
+  ])('refuses %j (%s)', async (args) => {
+    expect(await runAdmin(args, server.config, () => {})).toBe(1)
+  })
+})
+
+describe('sessions of the console', () => {
+  it('ends at sign-out, and the cookie no longer opens anything', async () => {
+    const console = await signedInConsole(server.app, 'signout-op', 'admin')
+    expect((await adminCall(server.app, console, 'GET', '/users')).code).toBe(0)
+    expect((await adminCall(server.app, console, 'POST', '/auth/signout')).code).toBe(0)
+    expect((await adminCall(server.app, console, 'GET', '/users')).code).toBe(2)
+  })
+
+  it('refuses a change without the session\'s CSRF token, or with another session\'s', async () => {
+    const one = await signedInConsole(server.app, 'csrf-one', 'admin')
+    const two = await signedInConsole(server.app, 'csrf-two', 'admin')
+    const body = { storeName: '伪造门店', address: '', contact: '', sortOrder: 0 }
+    expect((await adminCall(server.app, { cookie: one.cookie, csrf: '' }, 'POST', '/stores', body)).code).toBe(403)
+    expect((await adminCall(server.app, { cookie: one.cookie, csrf: two.csrf }, 'POST', '/stores', body)).code).toBe(403)
+    expect(await server.app.db.selectFrom('stores').select('id').where('store_name', '=', '伪造门店').execute()).toEqual([])
+    expect((await adminCall(server.app, one, 'POST', '/stores', body)).code).toBe(0)
+  })
+
+  it('makes an operator wait after five wrong passwords, even with the right one next', async () => {
+    await signedInConsole(server.app, 'locked-op', 'operations')
+    for (let i = 0; i < 5; i++) expect((await signIn('locked-op', `wrong-${i}`)).body.code).toBe(400)
+    const right = await signIn('locked-op', NEW_PASSWORD)
+    expect(right.body.code).toBe(429)
+    expect(right.session.cookie).toBe('')
+  })
+
+  it('ends a half-signed session after five wrong codes', async () => {
+    await signedInConsole(server.app, 'code-op', 'operations')
+    const half = await signIn('code-op', NEW_PASSWORD)
+    for (let i = 0; i < 4; i++) expect((await adminCall(server.app, half.session, 'POST', '/auth/code', { code: '000000' })).code).toBe(400)
+    expect((await adminCall(server.app, half.session, 'POST', '/auth/code', { code: '000000' })).code).toBe(2)
+    expect((await adminCall(server.app, half.session, 'GET', '/auth/me')).code).toBe(2)
+  })
+
+  it('answers an unknown name as it answers a wrong password', async () => {
+    const unknown = await signIn('nobody-here', 'whatever-password')
+    const wrong = await signIn('code-op', 'whatever-password')
+    expect(unknown.body).toEqual(wrong.body)
+  })
+})
+
+describe('the change log', () => {
+  it('records who changed what, with the record before and after', async () => {
+    const admin = await signedInConsole(server.app, 'log-op', 'admin')
+    const stores = await adminCall<{ id: number; storeName: string }[]>(server.app, admin, 'GET', '/stores')
+    const store = stores.data[0]
+    expect((await adminCall(server.app, admin, 'POST', `/stores/${store.id}`, { storeName: '改名后的门店', address: '徐汇区1号', contact: '021-1234', sortOrder: 0 })).code).toBe(0)
+    const log = await adminCall<{ list: { operatorName: string; action: string; before: { storeName: string }; after: { storeName: string } }[] }>(
+      server.app,
+      admin,
+      'GET',
+      '/audit?pageIndex=1&pageSize=5',
+    )
+    expect(log.data.list[0]).toMatchObject({ operatorName: 'log-op', action: '修改门店', before: { storeName: store.storeName }, after: { storeName: '改名后的门店' } })
+  })
+})
+
+describe('platform products from the console', () => {
+  type Product = Record<string, unknown> & { productMainMaterial: { id: number; mainMaterialName: string; mainMaterialMarkupAmount: number }[] }
+
+  it('a changed main-material markup is what the app reads next, and a disabled product shows as 停用', async () => {
+    const operations = await signedInConsole(server.app, 'catalogue-op', 'operations')
+    const id = await platformProductId(server)
+    const loaded = await adminCall<Product>(server.app, operations, 'GET', `/products/${id}`)
+    const record = loaded.data
+    const lists = Object.fromEntries(
+      ['MainMaterial', 'GlassThickness', 'GlassTechnology', 'Casement', 'Handle', 'DiamondMesh'].map((name) => [`product${name}List`, record[`product${name}`]]),
+    ) as Record<string, Record<string, unknown>[]>
+    lists.productMainMaterialList = lists.productMainMaterialList.map((entry, i) => (i === 0 ? { ...entry, mainMaterialMarkupAmount: '88.5' } : entry))
+    const body = {
+      openingMode: record.openingMode,
+      productName: record.productName,
+      productGuidePrice: String(record.productGuidePrice),
+      productMainImgId: record.productMainImgId,
+      productDetailImgId: record.productDetailImgId,
+      status: 1,
+      sortOrder: record.sortOrder,
+      cornerMaterialName: record.cornerMaterialName || '转角立柱',
+      cornerUnitPrice: '66',
+      ...lists,
+    }
+    expect((await adminCall(server.app, operations, 'POST', `/products/${id}`, body)).code).toBe(0)
+
+    const token = await loginAs(server.app, '13600000011')
+    const app = client(server.app, token)
+    const options = await app.get<{ id: number; mainMaterialMarkupAmount: number }[]>(`/qro/app/productMainMaterial/find/${id}`)
+    expect(options.data[0]).toMatchObject({ id: record.productMainMaterial[0].id, mainMaterialMarkupAmount: 88.5 })
+    expect((await app.get<{ unitPrice: number }>(`/qro/app/productCornerMaterial/find/${id}`)).data.unitPrice).toBe(66)
+
+    // A user's own upload is not a platform picture.
+    const usersPicture = await uploadPicture(server, '13600000011')
+    expect((await adminCall(server.app, operations, 'POST', `/products/${id}`, { ...body, productMainImgId: usersPicture })).code).toBe(400)
+    // The editor's rules hold here too: a glass structure out of form is refused.
+    const badGlass = { ...body, productGlassThicknessList: [{ glassStructure: '6+12A+6', glassThicknessType: 1, glassThicknessMarkupAmount: '0' }] }
+    expect((await adminCall(server.app, operations, 'POST', `/products/${id}`, badGlass)).code).toBe(400)
+
+    expect((await adminCall(server.app, operations, 'POST', `/products/${id}/status`, { status: 0 })).code).toBe(0)
+    const listed = await app.post<{ list: { id: number; status: number }[] }>('/qro/app/product/list', { pageIndex: 1, pageSize: 50 })
+    expect(listed.data.list.find((product) => product.id === id)?.status).toBe(0)
+  })
+})

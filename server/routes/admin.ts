@@ -1,0 +1,205 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import type { OperatorRole } from '../db/tables/backOffice'
+import { holdsNul } from '../app'
+import { Code, fail, ok, refusals } from '../envelope'
+import { audit, listAudit } from '../services/audit'
+import { MAX_PACKAGE_BYTES } from '../services/files'
+import {
+  addOperator,
+  beginEnrolment,
+  changePassword,
+  confirmCode,
+  csrfTokenOf,
+  findOperatorSession,
+  listOperators,
+  nextStep,
+  OPERATOR_ROLES,
+  resetOperator,
+  rowToOperator,
+  setOperatorStatus,
+  signIn,
+  signOut,
+  type OperatorSession,
+} from '../services/operators'
+import { idParamsSchema, pagingSchema, type Paging } from '../services/records'
+import { otpauthUrl } from '../services/totp'
+import { actorOf, ADMIN_ONLY, cookieToken, CSRF_HEADER, ISSUER, notSignedIn, recordIdOf, sameText, setSessionCookie, staleForm } from './adminAccess'
+import adminCatalogueRoutes from './adminCatalogue'
+import adminPeopleRoutes from './adminPeople'
+import adminPlatformRoutes from './adminPlatform'
+
+const nameSchema = { type: 'string', minLength: 1, maxLength: 64 } as const
+const passwordSchema = { type: 'string', minLength: 1, maxLength: 256 } as const
+
+/** The back office's routes under /api/admin: sign-in, operators, the log, and the pages' groups. */
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+  // Each upload route sets its own, smaller size limit; packages are the largest thing sent.
+  await app.register(multipart, { limits: { fileSize: MAX_PACKAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 } })
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const access = request.routeOptions.config.operatorAccess
+    // A route without an access rule is a mistake; it answers nobody.
+    if (!access) return reply.send(refusals.forbidden())
+    const token = cookieToken(request)
+    const session = token ? await findOperatorSession(app.db, token) : undefined
+    if (session) {
+      request.operatorSession = session
+      request.operatorToken = token
+    }
+    if (access === 'signIn') return
+    if (!session) return reply.send(notSignedIn())
+    // Every change carries the session's own token in a header; another site's form cannot.
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const sent = request.headers[CSRF_HEADER]
+      if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(token))) return reply.send(staleForm())
+    }
+    if (access === 'session') return
+    if (nextStep(session.operator, session.stage) !== 'done') return reply.send(notSignedIn())
+    if (!access.includes(session.operator.role)) return reply.send(refusals.forbidden())
+  })
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) return reply.send(refusals.badRequest())
+  })
+
+  const state = (session: OperatorSession, token: string) => ({
+    name: session.operator.name,
+    role: session.operator.role,
+    roleName: OPERATOR_ROLES[session.operator.role],
+    next: nextStep(session.operator, session.stage),
+    csrfToken: csrfTokenOf(token),
+  })
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/auth/signin',
+    {
+      config: { operatorAccess: 'signIn', rateLimit: { max: 20, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['name', 'password'], properties: { name: nameSchema, password: passwordSchema } } },
+    },
+    async (request, reply) => {
+      const outcome = await signIn(app.db, request.body.name, request.body.password)
+      if (outcome.kind === 'locked') return fail(Code.tooManyRequests, '尝试次数过多，请15分钟后再试')
+      if (outcome.kind === 'refused') return fail(Code.badRequest, '账号或密码错误')
+      setSessionCookie(request, reply, outcome.token, 12 * 60 * 60)
+      const session = (await findOperatorSession(app.db, outcome.token))!
+      return ok(state(session, outcome.token))
+    },
+  )
+
+  app.get('/auth/me', { config: { operatorAccess: 'signIn' } }, async (request) => {
+    if (!request.operatorSession) return notSignedIn()
+    return ok(state(request.operatorSession, request.operatorToken!))
+  })
+
+  app.post('/auth/signout', { config: { operatorAccess: 'session' } }, async (request, reply) => {
+    await signOut(app.db, request.operatorSession!.tokenHash)
+    setSessionCookie(request, reply, '', 0)
+    return ok(null, '已退出')
+  })
+
+  app.post<{ Body: { current: string; next: string } }>(
+    '/auth/password',
+    {
+      config: { operatorAccess: 'session', rateLimit: { max: 20, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['current', 'next'], properties: { current: passwordSchema, next: passwordSchema } } },
+    },
+    async (request) => {
+      const session = request.operatorSession!
+      const outcome = await changePassword(app.db, session.operator, request.body.current, request.body.next, session.tokenHash)
+      if (outcome === 'wrong') return fail(Code.badRequest, '当前密码不正确')
+      if (outcome === 'weak') return fail(Code.badRequest, '新密码至少10位，且不能与当前密码相同')
+      await audit(app.db, session.operator, '修改密码', `操作员 ${session.operator.name}`, null, null)
+      const refreshed = (await findOperatorSession(app.db, request.operatorToken!))!
+      return ok(state(refreshed, request.operatorToken!), '密码已修改')
+    },
+  )
+
+  app.post('/auth/enrol', { config: { operatorAccess: 'session' } }, async (request) => {
+    const session = request.operatorSession!
+    if (nextStep(session.operator, session.stage) !== 'enrol') return fail(Code.badRequest, '无需绑定')
+    const secret = await beginEnrolment(app.db, session.operator)
+    const url = otpauthUrl(ISSUER, session.operator.name, secret)
+    const qrSvg = await QRCode.toString(url, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 })
+    return ok({ secret, otpauthUrl: url, qrSvg })
+  })
+
+  app.post<{ Body: { code: string } }>(
+    '/auth/code',
+    {
+      config: { operatorAccess: 'session', rateLimit: { max: 20, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 12 } } } },
+    },
+    async (request, reply) => {
+      const session = request.operatorSession!
+      const step = nextStep(session.operator, session.stage)
+      if (step !== 'enrol' && step !== 'code') return fail(Code.badRequest, '无需验证码')
+      const outcome = await confirmCode(app.db, session, request.body.code.trim())
+      if (outcome === 'ended') {
+        setSessionCookie(request, reply, '', 0)
+        return fail(Code.loginExpired, '验证码错误次数过多，请重新登录')
+      }
+      if (outcome === 'wrong') return fail(Code.badRequest, '验证码不正确')
+      if (step === 'enrol') await audit(app.db, session.operator, '绑定动态验证码', `操作员 ${session.operator.name}`, null, null)
+      const refreshed = (await findOperatorSession(app.db, request.operatorToken!))!
+      return ok(state(refreshed, request.operatorToken!), '登录成功')
+    },
+  )
+
+  app.get('/operators', { config: { operatorAccess: ADMIN_ONLY } }, async () => ok(await listOperators(app.db)))
+
+  app.post<{ Body: { name: string; role: OperatorRole } }>(
+    '/operators',
+    {
+      config: { operatorAccess: ADMIN_ONLY },
+      schema: { body: { type: 'object', required: ['name', 'role'], properties: { name: nameSchema, role: { type: 'string', enum: ['admin', 'operations'] } } } },
+    },
+    async (request) => {
+      const outcome = await addOperator(app.db, request.body.name, request.body.role)
+      if (outcome.kind === 'badName') return fail(Code.badRequest, '名称为2到32位字母、数字或 _ . -')
+      if (outcome.kind === 'exists') return fail(Code.badRequest, '该名称已存在')
+      await audit(app.db, actorOf(request), '新增操作员', `操作员 ${request.body.name}`, null, { name: request.body.name, role: request.body.role })
+      return ok({ id: outcome.id, password: outcome.password }, '已创建')
+    },
+  )
+
+  app.post<{ Params: { id: string }; Body: { status: 0 | 1 } }>(
+    '/operators/:id/status',
+    {
+      config: { operatorAccess: ADMIN_ONLY },
+      schema: { params: idParamsSchema, body: { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: [0, 1] } } } },
+    },
+    async (request) => {
+      const id = recordIdOf(request)
+      if (id === actorOf(request).id) return fail(Code.badRequest, '不能停用自己的账号')
+      return app.db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
+        if (!before || !(await setOperatorStatus(trx, id, request.body.status))) return refusals.notFound()
+        await audit(trx, actorOf(request), request.body.status ? '启用操作员' : '停用操作员', `操作员 ${before.name}`, { status: before.status }, { status: request.body.status })
+        return ok(null)
+      })
+    },
+  )
+
+  app.post<{ Params: { id: string } }>('/operators/:id/reset', { config: { operatorAccess: ADMIN_ONLY }, schema: { params: idParamsSchema } }, async (request) => {
+    const id = recordIdOf(request)
+    return app.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
+      const password = before ? await resetOperator(trx, id) : undefined
+      if (!before || !password) return refusals.notFound()
+      await audit(trx, actorOf(request), '重置操作员密码', `操作员 ${before.name}`, rowToOperator(before), null)
+      return ok({ password }, '已重置')
+    })
+  })
+
+  app.get<{ Querystring: Paging }>(
+    '/audit',
+    { config: { operatorAccess: ADMIN_ONLY }, schema: { querystring: { ...pagingSchema, properties: { pageIndex: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, pageSize: { type: 'string', pattern: '^[1-9][0-9]?$|^100$' } } } } },
+    async (request) => ok(await listAudit(app.db, { pageIndex: Number(request.query.pageIndex), pageSize: Number(request.query.pageSize) })),
+  )
+
+  await app.register(adminCatalogueRoutes)
+  await app.register(adminPlatformRoutes)
+  await app.register(adminPeopleRoutes)
+}

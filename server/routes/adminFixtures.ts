@@ -1,0 +1,68 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { OperatorRole } from '../db/tables/backOffice'
+import { addOperator } from '../services/operators'
+import { timeStep, totpCode } from '../services/totp'
+import { CSRF_HEADER, SESSION_COOKIE } from './adminAccess'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A signed-in console: its cookie, its CSRF token and the second-factor secret it enrolled. */
+export interface Console {
+  name: string
+  cookie: string
+  csrf: string
+  secret: string
+  password: string
+}
+
+export const NEW_PASSWORD = '新的密码-correct-horse'
+
+export function sessionCookieOf(reply: LightMyRequestResponse): string {
+  const header = reply.headers['set-cookie']
+  const line = (Array.isArray(header) ? header : [header ?? '']).find((value) => value.startsWith(`${SESSION_COOKIE}=`)) ?? ''
+  return line.split(';')[0]
+}
+
+/** A request of the console; `csrf` empty sends none. */
+export async function adminCall<T = unknown>(
+  app: FastifyInstance,
+  session: { cookie: string; csrf: string },
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Envelope<T>> {
+  const reply = await app.inject({
+    method,
+    url: `/api/admin${url}`,
+    headers: { ...(session.cookie ? { cookie: session.cookie } : {}), ...(session.csrf ? { [CSRF_HEADER]: session.csrf } : {}), ...headers },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  if (reply.statusCode !== 200) throw new Error(`${method} ${url}: HTTP ${reply.statusCode} ${reply.body}`)
+  return reply.json() as Envelope<T>
+}
+
+/** The code an authenticator app shows now, for a step not used yet (the next one when `ahead`). */
+export function codeNow(secret: string, ahead = 0): string {
+  return totpCode(secret, timeStep(Date.now()) + ahead)
+}
+
+/** Creates an operator and walks them through the first sign-in: new password, enrolment, first code. */
+export async function signedInConsole(app: FastifyInstance, name: string, role: OperatorRole): Promise<Console> {
+  const added = await addOperator(app.db, name, role)
+  if (added.kind !== 'ok') throw new Error(`operator ${name}: ${added.kind}`)
+  const signIn = await app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name, password: added.password } })
+  const cookie = sessionCookieOf(signIn)
+  const csrf = (signIn.json() as Envelope<{ csrfToken: string }>).data.csrfToken
+  const session = { cookie, csrf }
+  const changed = await adminCall(app, session, 'POST', '/auth/password', { current: added.password, next: NEW_PASSWORD })
+  if (changed.code !== 0) throw new Error(`password change refused: ${changed.msg}`)
+  const enrol = await adminCall<{ secret: string }>(app, session, 'POST', '/auth/enrol')
+  const confirmed = await adminCall(app, session, 'POST', '/auth/code', { code: codeNow(enrol.data.secret) })
+  if (confirmed.code !== 0) throw new Error(`first code refused: ${confirmed.msg}`)
+  return { name, cookie, csrf, secret: enrol.data.secret, password: NEW_PASSWORD }
+}

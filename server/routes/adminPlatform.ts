@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Code, fail, ok, refusals } from '../envelope'
+import { audit } from '../services/audit'
+import { fileAddress, isFileId, MAX_PACKAGE_BYTES, savePackage } from '../services/files'
+import {
+  deleteAdvert,
+  deleteTutorial,
+  findAdvert,
+  findTutorial,
+  innerVersionNumber,
+  listAdverts,
+  listTutorials,
+  listVersions,
+  publishVersion,
+  saveAdvert,
+  saveTutorial,
+  type AdvertInput,
+} from '../services/platform'
+import { idParamsSchema } from '../services/records'
+import { actorOf, ADMIN_ONLY, EVERY_ROLE, recordIdOf } from './adminAccess'
+
+/** An address the phone may open: http(s) or a path on this server; never javascript: or data:. */
+const LINK = '^(https?://[^\\s]+|/[^\\s]*)$'
+
+const advertSchema = {
+  type: 'object',
+  required: ['position', 'advName', 'advType', 'sortOrder'],
+  properties: {
+    position: { type: 'integer', minimum: 1, maximum: 99 },
+    advName: { type: 'string', minLength: 1, maxLength: 40 },
+    advType: { type: 'integer', enum: [1, 2] },
+    textDetail: { type: 'string', maxLength: 5000 },
+    url: { anyOf: [{ type: 'string', maxLength: 0 }, { type: 'string', maxLength: 500, pattern: LINK }] },
+    fileId: { anyOf: [{ type: 'string', pattern: '^[0-9a-f]{32}$' }, { type: 'null' }] },
+    sortOrder: { type: 'integer', minimum: 0, maximum: 9999 },
+  },
+}
+
+const tutorialSchema = {
+  type: 'object',
+  required: ['type', 'content', 'sortOrder'],
+  properties: {
+    type: { type: 'integer', minimum: 1, maximum: 7 },
+    content: { type: 'string', minLength: 1, maxLength: 100 },
+    sortOrder: { type: 'integer', minimum: 0, maximum: 9999 },
+  },
+}
+
+type AdvertBody = Partial<AdvertInput> & Pick<AdvertInput, 'position' | 'advName' | 'advType' | 'sortOrder'>
+
+function advertInput(body: AdvertBody): AdvertInput | undefined {
+  const input = { ...body, textDetail: body.textDetail ?? '', url: body.url ?? '', fileId: body.fileId ?? null }
+  // A link advert needs its address; a text advert opens its text.
+  if (input.advType === 2 && !input.url) return undefined
+  return input
+}
+
+function advertRecord(row: NonNullable<Awaited<ReturnType<typeof findAdvert>>>) {
+  return { position: row.position, advName: row.adv_name, advType: row.adv_type, textDetail: row.text_detail, url: row.url, fileId: row.file_id, sortOrder: row.sort_order }
+}
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>
+
+/** 广告, 教程 and 版本. */
+export default async function adminPlatformRoutes(app: FastifyInstance): Promise<void> {
+  const content = { operatorAccess: EVERY_ROLE }
+
+  app.get('/adverts', { config: content }, async () => ok(await listAdverts(app.db, app.config)))
+
+  const storeAdvert = async (request: FastifyRequest<{ Body: AdvertBody }>, id?: number) => {
+    const input = advertInput(request.body)
+    if (!input) return fail(Code.badRequest, '链接广告须填写链接地址')
+    return app.db.transaction().execute(async (trx) => {
+      const before = id === undefined ? undefined : await findAdvert(trx, id)
+      if (id !== undefined && !before) return refusals.notFound()
+      const saved = await saveAdvert(trx, input, id)
+      if (saved === 'badPicture') return fail(Code.badRequest, '请重新上传广告图片')
+      if (saved === undefined) return refusals.notFound()
+      const after = (await findAdvert(trx, saved))!
+      await audit(trx, actorOf(request), id === undefined ? '新增广告' : '修改广告', `广告 ${saved} ${input.advName}`, before ? advertRecord(before) : null, advertRecord(after))
+      return ok(saved, '保存成功')
+    })
+  }
+
+  app.post<{ Body: AdvertBody }>('/adverts', { config: content, schema: { body: advertSchema } }, async (request) => storeAdvert(request))
+  app.post<{ Params: { id: string }; Body: AdvertBody }>('/adverts/:id', { config: content, schema: { params: idParamsSchema, body: advertSchema } }, async (request) =>
+    storeAdvert(request, recordIdOf(request)),
+  )
+  app.post('/adverts/:id/delete', { config: content, schema: { params: idParamsSchema } }, async (request: IdRequest) =>
+    app.db.transaction().execute(async (trx) => {
+      const before = await findAdvert(trx, recordIdOf(request))
+      if (!before || !(await deleteAdvert(trx, before.id))) return refusals.notFound()
+      await audit(trx, actorOf(request), '删除广告', `广告 ${before.id} ${before.adv_name}`, advertRecord(before), null)
+      return ok(null, '已删除')
+    }),
+  )
+
+  app.get('/tutorials', { config: content }, async () => ok(await listTutorials(app.db)))
+
+  type TutorialBody = { type: number; content: string; sortOrder: number }
+  const storeTutorial = (request: FastifyRequest<{ Body: TutorialBody }>, id?: number) =>
+    app.db.transaction().execute(async (trx) => {
+      const before = id === undefined ? undefined : await findTutorial(trx, id)
+      if (id !== undefined && !before) return refusals.notFound()
+      const saved = await saveTutorial(trx, request.body, id)
+      if (saved === undefined) return refusals.notFound()
+      const beforeRecord = before ? { type: before.type, content: before.content, sortOrder: before.sort_order } : null
+      await audit(trx, actorOf(request), id === undefined ? '新增教程' : '修改教程', `教程 ${saved}`, beforeRecord, request.body)
+      return ok(saved, '保存成功')
+    })
+
+  app.post<{ Body: TutorialBody }>('/tutorials', { config: content, schema: { body: tutorialSchema } }, async (request) => storeTutorial(request))
+  app.post<{ Params: { id: string }; Body: TutorialBody }>('/tutorials/:id', { config: content, schema: { params: idParamsSchema, body: tutorialSchema } }, async (request) =>
+    storeTutorial(request, recordIdOf(request)),
+  )
+  app.post('/tutorials/:id/delete', { config: content, schema: { params: idParamsSchema } }, async (request: IdRequest) =>
+    app.db.transaction().execute(async (trx) => {
+      const before = await findTutorial(trx, recordIdOf(request))
+      if (!before || !(await deleteTutorial(trx, before.id))) return refusals.notFound()
+      await audit(trx, actorOf(request), '删除教程', `教程 ${before.id}`, { type: before.type, content: before.content, sortOrder: before.sort_order }, null)
+      return ok(null, '已删除')
+    }),
+  )
+
+  app.get('/versions', { config: { operatorAccess: ADMIN_ONLY } }, async () => ok(await listVersions(app.db)))
+
+  // The package comes as the multipart body; its name and upgrade type in the query, so the schema checks them.
+  // Size and digest are computed here from the bytes received, never typed.
+  app.post<{ Querystring: { versionName: string; upgradeType: string } }>(
+    '/versions',
+    {
+      config: { operatorAccess: ADMIN_ONLY },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['versionName', 'upgradeType'],
+          properties: { versionName: { type: 'string', minLength: 1, maxLength: 24 }, upgradeType: { type: 'string', enum: ['1', '2', '3'] } },
+        },
+        headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } } },
+      },
+    },
+    async (request) => {
+      const inner = innerVersionNumber(request.query.versionName)
+      if (inner === undefined) return fail(Code.badRequest, '版本号格式应为 1.0.2')
+      let bytes: Buffer
+      try {
+        const part = await request.file({ limits: { fileSize: MAX_PACKAGE_BYTES, files: 1 } })
+        if (!part || part.type !== 'file' || part.fieldname !== 'file') return fail(Code.badRequest, '请选择安装包')
+        bytes = await part.toBuffer()
+      } catch (error) {
+        if ((error as { statusCode?: number }).statusCode) throw error
+        return fail(Code.badRequest, '上传内容格式不正确')
+      }
+      const row = await savePackage(app.db, app.config, bytes)
+      if (!row) return fail(Code.badRequest, '安装包为空或过大')
+      const version = {
+        version_name: request.query.versionName,
+        inner_version_no: inner,
+        upgrade_type: Number(request.query.upgradeType),
+        url: fileAddress(app.config, row.id),
+        size: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        published_at: Date.now(),
+      }
+      return app.db.transaction().execute(async (trx) => {
+        const id = await publishVersion(trx, version)
+        await audit(trx, actorOf(request), '发布版本', `版本 ${version.version_name}`, null, { ...version, packageId: isFileId(row.id) ? row.id : '' })
+        return ok({ id, size: version.size, sha256: version.sha256, url: version.url }, '发布成功')
+      })
+    },
+  )
+}
