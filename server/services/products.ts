@@ -9,6 +9,7 @@ import { decimalNumber, decimalText, offsetOf, page, parseRecordId, type Paging 
 export const OWN_PRODUCT = 1
 export const PLATFORM_PRODUCT = 2
 export const PRODUCT_ENABLED = 1
+export const PRODUCT_DISABLED = 0
 export const MAX_OPTIONS = 6
 
 /** Wire names of one option list: the field names of its entries and of the lists in a product record. */
