@@ -95,6 +95,11 @@ export function drawnHeight(state: WindowState): number {
   return 2 * reach
 }
 
+/** Fits the scale to the current room again; a state without a design keeps its scale. */
+export function refitScale(state: WindowState): void {
+  if (state.sections.length >= 4) recomputeScale(state)
+}
+
 function recomputeScale(state: WindowState): void {
   const width = state.width ?? 0
   state.scale = Math.min(state.xMax / width, state.yMax / drawnHeight(state))

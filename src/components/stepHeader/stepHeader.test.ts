@@ -34,6 +34,20 @@ describe('stepHeader', () => {
     expect(wrapper.findAll('.step-tab')).toHaveLength(0)
   })
 
+  it('offers "撤销" and "重做" while there is a step for each', async () => {
+    expect(mount(stepHeader, { props: { name: '框悦引导', active: -1 } }).find('[data-test="undo"]').exists()).toBe(false)
+    const wrapper = mount(stepHeader, { props: { name: '1/4 窗型快拼', active: 0, history: true, canUndo: true, canRedo: false } })
+    const undo = wrapper.find('[data-test="undo"]')
+    const redo = wrapper.find('[data-test="redo"]')
+    expect([undo.text(), redo.text()]).toEqual(['撤销', '重做'])
+    expect([undo.attributes('disabled'), redo.attributes('disabled')]).toEqual([undefined, ''])
+    await undo.trigger('click')
+    await wrapper.setProps({ canUndo: false, canRedo: true })
+    await redo.trigger('click')
+    expect([wrapper.emitted('undo'), wrapper.emitted('redo')]).toEqual([[[]], [[]]])
+    expect(undo.attributes('disabled')).toBe('')
+  })
+
   it('shows the toggle icons only on the editor, each raising its current value', async () => {
     expect(mount(stepHeader, { props: { name: '1/4 窗型快拼', active: 0 } }).findAll('.step-toggle')).toHaveLength(0)
     const wrapper = mount(stepHeader, { props: { name: '2/4  结构设计', active: 0, sizeVisible: true, textVisible: false } })

@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia'
-import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { computed, shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { commonApi, windowApi } from '@/api/interface'
 import { platform } from '@/platform'
 import type { NewBar } from '@/design/bars'
 import { drawDesign } from '@/design/drawing'
 import * as frames from '@/design/frames'
+import { captureDesign, emptyHistory, recordStep, redoStep, restoreDesign, undoStep, type CapturedDesign, type DesignHistory } from '@/design/history'
 import { inputSection as moveByDistance, editSections as selectBar, markSection as recordSelection } from '@/design/measure'
 import { applyPaneDefaults, withAreaBands } from '@/design/panes'
 import * as settings from '@/design/settings'
@@ -99,6 +100,46 @@ export const useWindowStore = defineStore('windowStore', () => {
     return result
   }
 
+  // Undo and redo: each design operation is one step; a step may group several operations.
+  let history: DesignHistory = emptyHistory()
+  const historyRevision = shallowRef(0)
+  let grouping = 0
+  const canUndo = computed(() => historyRevision.value >= 0 && history.done > 0)
+  const canRedo = computed(() => historyRevision.value >= 0 && history.done < history.steps.length)
+
+  function resetHistory(): void {
+    history = emptyHistory()
+    historyRevision.value++
+  }
+
+  /** Runs design operations as one undoable step; a step that changes nothing is not kept. */
+  function designStep<T>(change: () => T): T {
+    if (grouping > 0) return change()
+    grouping++
+    const before = captureDesign(view())
+    const result = change()
+    grouping--
+    if (recordStep(history, before, captureDesign(view()))) historyRevision.value++
+    return result
+  }
+
+  function restore(captured: CapturedDesign | undefined): boolean {
+    if (captured === undefined) return false
+    edit((s) => restoreDesign(s, captured, frames.refitScale))
+    historyRevision.value++
+    return true
+  }
+
+  /** Back to the design before the latest step; false when there is none. */
+  function undo(): boolean {
+    return restore(undoStep(history))
+  }
+
+  /** Forward to the design after the next undone step; false when there is none. */
+  function redo(): boolean {
+    return restore(redoStep(history))
+  }
+
   const redrawOn = (s: WindowState, scheme: DrawingSurface | undefined) => () => {
     if (scheme) drawDesign(s, scheme)
   }
@@ -107,6 +148,7 @@ export const useWindowStore = defineStore('windowStore', () => {
 
   function initWindowState(): void {
     commit(initialWindowState())
+    resetHistory()
   }
 
   function initSystem(): void {
@@ -121,6 +163,7 @@ export const useWindowStore = defineStore('windowStore', () => {
 
   function initWindows({ width, height, platformHeight }: WindowSizeArgs): void {
     edit((s) => frames.initWindows(s, Number(width), Number(height), Number(platformHeight)))
+    resetHistory()
   }
 
   function updateWindow(panes: Block[]): void {
@@ -130,15 +173,15 @@ export const useWindowStore = defineStore('windowStore', () => {
   }
 
   function addWindow({ tab, platformHeight, width, height }: { tab: number | string } & WindowSizeArgs): void {
-    edit((s) => frames.addWindow(s, Number(tab), Number(width), Number(height), Number(platformHeight)))
+    designStep(() => edit((s) => frames.addWindow(s, Number(tab), Number(width), Number(height), Number(platformHeight))))
   }
 
   function delWindow(side: number | string): void {
-    edit((s) => frames.delWindow(s, Number(side)))
+    designStep(() => edit((s) => frames.delWindow(s, Number(side))))
   }
 
   function initBack(): void {
-    edit((s) => frames.initBack(s))
+    designStep(() => edit((s) => frames.initBack(s)))
   }
 
   function setIsBack(flag: boolean): void {
@@ -183,19 +226,19 @@ export const useWindowStore = defineStore('windowStore', () => {
   }
 
   function setSelectSubassembly({ tabs, index }: { tabs: number; index: number }): void {
-    edit((s) => templates.setSelectSubassembly(s, Number(tabs), Number(index)))
+    designStep(() => edit((s) => templates.setSelectSubassembly(s, Number(tabs), Number(index))))
   }
 
   function drawAdd(): void {
-    edit((s) => templates.drawAdd(s))
+    designStep(() => edit((s) => templates.drawAdd(s)))
   }
 
   function initSections(bars: Section[]): void {
-    edit((s) => templates.initSections(s, bars))
+    designStep(() => edit((s) => templates.initSections(s, bars)))
   }
 
   function setopenTypeId(): void {
-    edit((s) => templates.setopenTypeId(s))
+    designStep(() => edit((s) => templates.setopenTypeId(s)))
   }
 
   function sashContext(s: WindowState) {
@@ -210,19 +253,19 @@ export const useWindowStore = defineStore('windowStore', () => {
   }
 
   function setOpenX(args: { y: number; sashX: number; glass: number; align: templates.TemplateAlign }): void {
-    edit((s) => templates.setOpenX(sashContext(s), args.y, args.sashX, args.glass, args.align))
+    designStep(() => edit((s) => templates.setOpenX(sashContext(s), args.y, args.sashX, args.glass, args.align)))
   }
 
   function setOpenLeftY({ x, glass }: { x: number; glass: number }): void {
-    edit((s) => templates.setOpenLeftY(sashContext(s), x, glass))
+    designStep(() => edit((s) => templates.setOpenLeftY(sashContext(s), x, glass)))
   }
 
   function setOpenCenterY({ x, glass }: { x: number; glass: number }): void {
-    edit((s) => templates.setOpenCenterY(sashContext(s), x, glass))
+    designStep(() => edit((s) => templates.setOpenCenterY(sashContext(s), x, glass)))
   }
 
   function setOpenRightY({ x, glass }: { x: number; glass: number }): void {
-    edit((s) => templates.setOpenRightY(sashContext(s), x, glass))
+    designStep(() => edit((s) => templates.setOpenRightY(sashContext(s), x, glass)))
   }
 
   // Frame-bar editing
@@ -232,11 +275,11 @@ export const useWindowStore = defineStore('windowStore', () => {
   }
 
   function canvasOnTouch({ eleX, eleY, scheme }: TouchArgs): void {
-    edit((s) => touch.canvasOnTouch(s, eleX, eleY, redrawOn(s, scheme)))
+    designStep(() => edit((s) => touch.canvasOnTouch(s, eleX, eleY, redrawOn(s, scheme))))
   }
 
   function canvasOnTouchEnd({ eleX, eleY, scheme }: TouchArgs): void {
-    edit((s) => touch.canvasOnTouchEnd(s, eleX, eleY, redrawOn(s, scheme)))
+    designStep(() => edit((s) => touch.canvasOnTouchEnd(s, eleX, eleY, redrawOn(s, scheme))))
   }
 
   function barArgs({ xPosition, yPosition, start, end }: SectionArgs): NewBar {
@@ -245,16 +288,16 @@ export const useWindowStore = defineStore('windowStore', () => {
 
   /** Adds a vertical bar at xPosition splitting the pane at the point; false when refused. */
   function addSectionY(args: SectionArgs): boolean {
-    return edit((s) => touch.addSectionY(s, barArgs(args)))
+    return designStep(() => edit((s) => touch.addSectionY(s, barArgs(args))))
   }
 
   /** Adds a horizontal bar at yPosition splitting the pane at the point; false when refused. */
   function addSectionX(args: SectionArgs): boolean {
-    return edit((s) => touch.addSectionX(s, barArgs(args)))
+    return designStep(() => edit((s) => touch.addSectionX(s, barArgs(args))))
   }
 
   function removeSections({ xPosition, yPosition, scheme }: PointArgs): void {
-    edit((s) => touch.removeSections(s, xPosition, yPosition, redrawOn(s, scheme)))
+    designStep(() => edit((s) => touch.removeSections(s, xPosition, yPosition, redrawOn(s, scheme))))
   }
 
   function setTouch({ x, y }: { x: number | null; y: number | null }): void {
@@ -280,19 +323,19 @@ export const useWindowStore = defineStore('windowStore', () => {
   }
 
   function changeOpenType({ type, id, isGlass }: { type: OpenCode; id: Id | null; isGlass: number }): void {
-    edit((s) => settings.changeOpenType(s, type, id, isGlass))
+    designStep(() => edit((s) => settings.changeOpenType(s, type, id, isGlass)))
   }
 
   function changeScreen(screen: number): void {
-    edit((s) => settings.changeScreen(s, screen))
+    designStep(() => edit((s) => settings.changeScreen(s, screen)))
   }
 
   function changeGlass(id: Id): void {
-    edit((s) => settings.changeGlass(s, id))
+    designStep(() => edit((s) => settings.changeGlass(s, id)))
   }
 
   function changeStructure({ action, isAll }: { action: Id; isAll: number }): void {
-    edit((s) => settings.changeStructure(s, action, isAll))
+    designStep(() => edit((s) => settings.changeStructure(s, action, isAll)))
   }
 
   function initScreen(): void {
@@ -318,7 +361,7 @@ export const useWindowStore = defineStore('windowStore', () => {
 
   /** Moves the selected bar to a typed distance; false when the value is refused. */
   function inputSection({ value, type }: { value: number | string; type: 'left' | 'right' }): boolean {
-    return edit((s) => moveByDistance(s, value, type))
+    return designStep(() => edit((s) => moveByDistance(s, value, type)))
   }
 
   // Loading from the server
@@ -360,6 +403,11 @@ export const useWindowStore = defineStore('windowStore', () => {
   return {
     ...refs,
     revision,
+    canUndo,
+    canRedo,
+    designStep,
+    undo,
+    redo,
     initWindowState,
     initSystem,
     resizeSurface,
