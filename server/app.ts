@@ -81,6 +81,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       // No text a person types holds a NUL; PostgreSQL cannot store one, so it is refused for both databases.
       api.addHook('preValidation', async (request, reply) => {
         if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) return reply.code(200).send(refusals.badRequest())
+        // Nesting far deeper than any record of the app would overflow the stack when stored.
+        if (depthOf(request.body) > MAX_JSON_DEPTH) return reply.code(200).send(fail(Code.badRequest, '数据层级过深，未保存'))
       })
       await api.register(healthRoutes)
       await api.register(userRoutes)
@@ -101,6 +103,27 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(pageRoutes)
   await registerStaticApp(app, config.staticDir)
   return app
+}
+
+/**
+ * The deepest record of the app, a design snapshot's pane corner inside the save request, lies
+ * seven levels down; 16 leaves room for every record and refuses bodies built to exhaust the stack.
+ */
+export const MAX_JSON_DEPTH = 16
+
+/** How many levels of objects and lists a parsed body nests; iterative, and stops past the limit. */
+function depthOf(value: unknown): number {
+  const pending: [unknown, number][] = [[value, 0]]
+  let deepest = 0
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!
+    if (item === null || typeof item !== 'object' || Buffer.isBuffer(item)) continue
+    const level = depth + 1
+    if (level > deepest) deepest = level
+    if (deepest > MAX_JSON_DEPTH) return deepest
+    for (const child of Object.values(item)) pending.push([child, level])
+  }
+  return deepest
 }
 
 /** Whether any key or text of a parsed request holds a NUL; iterative, as bodies may nest deeply. */

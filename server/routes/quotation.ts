@@ -1,7 +1,8 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { SaveQuotationRequest } from '../../src/quotation/types'
 import { Code, fail, ok, refusals } from '../envelope'
-import { deleteQuotation, findQuotationDetail, listQuotations, saveQuotation, type QuotationListRequest } from '../services/quotations'
+import { deleteQuotation, listQuotations, MAX_AREAS_PER_QUOTATION, quotationDetailChunks, saveQuotation, type QuotationListRequest } from '../services/quotations'
 import { idParamsSchema, pagingSchema, recordIdSchema } from '../services/records'
 
 const BASE = '/qro/app/quotation'
@@ -177,6 +178,12 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
         return fail(Code.notFound, '产品不存在或无权使用')
       case 'badPicture':
         return fail(Code.badRequest, '请重新生成方案图片')
+      case 'tooManyAreas':
+        return fail(Code.tooLarge, `每个报价单最多${MAX_AREAS_PER_QUOTATION}个功能区，请新建报价单`)
+      case 'designTooLarge':
+        return fail(Code.tooLarge, '方案图形数据过大，请简化设计后再保存')
+      case 'areaTooLarge':
+        return fail(Code.tooLarge, '功能区数据过大，请减少选项后再保存')
       default:
         return fail(Code.notFound, '报价单不存在或已删除')
     }
@@ -184,10 +191,10 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
 
   // Served for both quotationApi.findQuotationDetail and historyApi.quotationDetail.
   app.get<IdParams>(`${BASE}/detail/:id`, { schema: { params: idParamsSchema } }, async (request, reply) => {
-    const detail = await findQuotationDetail(app.db, app.config, request.userId, request.params.id)
+    const detail = await quotationDetailChunks(app.db, app.config, request.userId, request.params.id)
     if (!detail) return refusals.notFound()
-    // The record arrives as JSON text; it is framed in the envelope without being parsed again.
-    return reply.type('application/json; charset=utf-8').send(`{"code":${Code.ok},"msg":"操作成功","data":${detail}}`)
+    // Stored records are spliced into the envelope as JSON text, a few areas at a time.
+    return reply.type('application/json; charset=utf-8').send(Readable.from(detail))
   })
 
   // Served for both quotationApi.getQuotationList and historyApi.quotationList.

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Page } from '../../src/api/types'
 import type { Amount, FunctionArea, Quotation, SaveQuotationRequest } from '../../src/quotation/types'
 import type { ServerConfig } from '../config'
+import { Code } from '../envelope'
 import type { Database } from '../db/schema'
 import type { QuotationDomainRow, QuotationRow } from '../db/tables/catalogue'
 import { fileAddress, findOwnedFile, isFileId } from './files'
@@ -21,7 +22,27 @@ async function countQuotations(db: Kysely<Database>, userId: number, delta: 1 | 
     .execute()
 }
 
-export type SaveOutcome = { kind: 'ok'; id: number } | { kind: 'noQuotation' } | { kind: 'noProduct' } | { kind: 'badPicture' }
+export type SaveOutcome =
+  | { kind: 'ok'; id: number }
+  | { kind: 'noQuotation' }
+  | { kind: 'noProduct' }
+  | { kind: 'badPicture' }
+  | { kind: 'tooManyAreas' }
+  | { kind: 'designTooLarge' }
+  | { kind: 'areaTooLarge' }
+
+/**
+ * A house of many rooms holds a few dozen windows and doors; 60 function areas leave room for a
+ * large villa while keeping one quotation's detail read (at most 60 × MAX_AREA_BYTES) bounded.
+ */
+export const MAX_AREAS_PER_QUOTATION = 60
+/**
+ * The design snapshot of one area: a sun room of three sides with a few dozen panes and bars
+ * takes about 20 KB, so 256 KB is ten times what real designs need.
+ */
+export const MAX_DESIGN_BYTES = 256 * 1024
+/** The whole stored area: the design snapshot plus its option lines and additional items. */
+export const MAX_AREA_BYTES = 320 * 1024
 
 const OPTION_ENTRIES = [
   'quotationProductMainMaterial',
@@ -61,8 +82,24 @@ function functionAreaRecord(request: SaveQuotationRequest): Record<string, unkno
  * function area to the user's quotation; all in one transaction, so a refused or failed save
  * leaves nothing behind.
  */
+/** Thrown inside the save so that its transaction rolls back: the refused save changes nothing. */
+class AreaLimitReached extends Error {}
+
 export async function saveQuotation(db: Kysely<Database>, userId: number, request: SaveQuotationRequest, now = Date.now()): Promise<SaveOutcome> {
+  try {
+    return await saveInTransaction(db, userId, request, now)
+  } catch (error) {
+    if (error instanceof AreaLimitReached) return { kind: 'tooManyAreas' }
+    throw error
+  }
+}
+
+async function saveInTransaction(db: Kysely<Database>, userId: number, request: SaveQuotationRequest, now: number): Promise<SaveOutcome> {
   return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
+    // Measured before anything is written, so a refused area stores nothing.
+    if (Buffer.byteLength(JSON.stringify(request.imgOriginalData.imgOriginalDataJson ?? null)) > MAX_DESIGN_BYTES) return { kind: 'designTooLarge' }
+    const record = JSON.stringify(functionAreaRecord(request))
+    if (Buffer.byteLength(record) > MAX_AREA_BYTES) return { kind: 'areaTooLarge' }
     const product = await findVisibleProduct(trx, userId, request.qroProductId)
     if (!product) return { kind: 'noProduct' }
     const snapshot = request.imgOriginalData
@@ -101,6 +138,15 @@ export async function saveQuotation(db: Kysely<Database>, userId: number, reques
         .where('deleted_at', 'is', null)
         .executeTakeFirst()
       if (Number(touched.numUpdatedRows) === 0) return { kind: 'noQuotation' }
+      // Counted after the update above, which holds the quotation's row until commit: two saves
+      // into the same quotation on two servers count one after the other.
+      const areas = await trx
+        .selectFrom('quotation_domains')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('quotation_id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow()
+      if (Number(areas.count) >= MAX_AREAS_PER_QUOTATION) throw new AreaLimitReached()
       quotationId = id
     }
     await trx
@@ -112,7 +158,7 @@ export async function saveQuotation(db: Kysely<Database>, userId: number, reques
         domain_no: request.domainNo,
         domain_name: request.domainName,
         level_img_id: isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null,
-        record: JSON.stringify(functionAreaRecord(request)),
+        record,
         original_price: String(request.quotationOriginalPrice ?? 0),
         created_at: now,
         deleted_at: null,
@@ -199,13 +245,68 @@ export function quotationDetail(config: ServerConfig, quotation: QuotationRow, d
  */
 export function quotationDetailJson(config: ServerConfig, quotation: QuotationRow, domains: StoredDomain[]): string {
   const head = JSON.stringify(quotationHead(quotation, schemeSum(domains.map((row) => row.original_price))))
-  const areas = domains.map((row) => {
-    const record = row.record.trim()
-    const body = record.length > 2 ? `${record.slice(0, -1)},` : '{'
-    // The column members come last, so they win over any stale copy inside an old record.
-    return `${body}${domainMembers(config, row)}}`
-  })
+  const areas = domains.map((row) => areaJson(config, row))
   return `${head.slice(0, -1)},"quotationDomainList":[${areas.join(',')}]}`
+}
+
+function areaJson(config: ServerConfig, row: StoredDomain): string {
+  const record = row.record.trim()
+  const body = record.length > 2 ? `${record.slice(0, -1)},` : '{'
+  // The column members come last, so they win over any stale copy inside an old record.
+  return `${body}${domainMembers(config, row)}}`
+}
+
+/**
+ * Stored text read and written per step of a streamed detail. Ten readers of the largest quotation
+ * then keep the health route answering within a few tens of milliseconds; a quotation of small
+ * areas still reads in one step.
+ */
+const CHARACTERS_PER_STEP = 256 * 1024
+
+/**
+ * The whole detail reply (envelope and record) as a stream of JSON text, a few function areas at
+ * a time. A large quotation then never holds the server for long in one piece, and a slow reader
+ * holds only what its connection has not taken yet. The list of areas and the total are read
+ * first; stored areas never change (a removed one is only marked), so the areas read afterwards
+ * by id are the same ones, whatever is saved meanwhile.
+ */
+export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<AsyncGenerator<string> | undefined> {
+  const quotation = await findOwnQuotation(db, userId, quotationId)
+  if (!quotation) return undefined
+  const listed = await db
+    .selectFrom('quotation_domains')
+    .select(['id', 'original_price', sql<number>`length(record)`.as('size')])
+    .where('quotation_id', '=', quotation.id)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute()
+  const head = JSON.stringify(quotationHead(quotation, schemeSum(listed.map((row) => row.original_price))))
+  const steps: number[][] = []
+  let size = Infinity
+  for (const row of listed) {
+    if (size + Number(row.size) > CHARACTERS_PER_STEP) {
+      steps.push([])
+      size = 0
+    }
+    steps[steps.length - 1]!.push(row.id)
+    size += Number(row.size)
+  }
+  async function* chunks(): AsyncGenerator<string> {
+    yield `{"code":${Code.ok},"msg":"操作成功","data":${head.slice(0, -1)},"quotationDomainList":[`
+    for (const [step, ids] of steps.entries()) {
+      // Lets other requests in between two steps; SQLite reads block the process while they run.
+      if (step > 0) await new Promise((resolve) => setImmediate(resolve))
+      const rows = await db
+        .selectFrom('quotation_domains')
+        .select(['id', 'product_id', 'product_name', 'domain_no', 'domain_name', 'level_img_id', 'record', 'original_price'])
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute()
+      yield (step === 0 ? '' : ',') + rows.map((row) => areaJson(config, row)).join(',')
+    }
+    yield ']}}'
+  }
+  return chunks()
 }
 
 /** The user's quotation with its live function areas in saved order, as JSON text, read in one query. */
