@@ -325,15 +325,17 @@ describe('the whole journey', () => {
     const sheetText = await textOf(sheet.locator('body'))
     expect(sheetText).toContain('陈宅全屋封窗')
     expect(sheetText).toContain('安装总量： 2')
-    expect(Number(/档案总价：\s*([\d.]+)元/.exec(sheetText)?.[1])).toBeCloseTo(bothTotal, 6)
+    expect(Number(/档案总价：\s*([\d.]+)元/.exec(sheetText)?.[1])).toBeCloseTo(bothTotal, 2)
     const sheetAreas = sheet.locator('section.area')
     expect(await sheetAreas.count()).toBe(2)
     const sheetArea = async (no: string) => sheetAreas.filter({ hasText: `功能区编号 ${no}` })
     expect(await textOf((await sheetArea('C01')).locator('h2'))).toContain('客厅')
-    expect(yuan(await textOf((await sheetArea('C01')).locator('.sum')))).toBeCloseTo(firstReceipts, 6)
+    // Each area's subtotal on the sheet holds its corner material, so the areas add up to the total.
+    expect(yuan(await textOf((await sheetArea('C01')).locator('.sum')))).toBeCloseTo(firstTotal, 2)
+    expect(await textOf((await sheetArea('C01')).locator('table.bill'))).toContain('转角料01')
     expect(await textOf((await sheetArea('C01')).locator('table').last())).toContain('窗台石')
     expect(await textOf((await sheetArea('C02')).locator('h2'))).toContain('主卧')
-    expect(yuan(await textOf((await sheetArea('C02')).locator('.sum')))).toBeCloseTo(secondTotal, 6)
+    expect(yuan(await textOf((await sheetArea('C02')).locator('.sum')))).toBeCloseTo(secondTotal, 2)
     for (const img of await sheet.locator('section.area img').all()) {
       expect(await img.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0)).toBe(true)
     }

@@ -261,7 +261,9 @@ describe('from the drawing to the shared quotation', () => {
     expect(body).toContain('功能区编号 C01')
     expect(body).toContain('功能区编号 C02')
     expect(body).toContain('客厅')
-    expect(body).toContain(`${(first - 10).toFixed(2)} 元`)
+    // C01's subtotal: everything billed less its discount of 10, which is listed as its own line.
+    expect(body).toContain(`功能区小计${(first - 10).toFixed(2)}`)
+    expect(body).toContain('优惠')
     const sum = /档案总价：\s*([\d.]+)元/.exec(body)?.[1]
     expect(Number(sum)).toBeCloseTo(first + second, 6)
     await sheet.setViewportSize(PORTRAIT)

@@ -30,6 +30,8 @@ export interface ServerConfig {
   aboutUrl: string
   agreementUrl: string
   serviceHotline: string
+  /** Days a quotation's prices hold, printed on the sheet as "有效期至". */
+  quotationValidDays: number
   /** Key of the map web service stand-in; the real service's key never reaches this server. */
   mapKey: string
   logLevel: string
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aboutUrl: text(env, 'ABOUT_URL', '/pages/about.html'),
     agreementUrl: text(env, 'AGREEMENT_URL', '/pages/agreement.html'),
     serviceHotline: text(env, 'SERVICE_HOTLINE', '400-800-8093'),
+    quotationValidDays: integer(env, 'QUOTATION_VALID_DAYS', 30),
     mapKey: text(env, 'MAP_KEY', 'local-map-key'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logFormat: text(env, 'LOG_FORMAT', 'auto'),

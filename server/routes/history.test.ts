@@ -74,7 +74,9 @@ describe("the customer's sheet", () => {
     expect(html).toContain('功能区编号 C01')
     expect(html).toContain('功能区编号 C02')
     expect(html).toContain(' 安装总量： 2')
-    expect(html).toContain(' 档案总价： 1984.50元')
+    // The sheet adds up its own printed lines (C02 was saved claiming 500 over the same lines).
+    expect(html).toContain(' 档案总价： 2969.00元')
+    expect(html).toContain('<td class="amount" id="archive-total">2969.00元</td>')
     expect(html).toContain('1200*1500')
     expect(html).toContain('报价说明')
     expect(html).toContain(`/api/common/file/${picture}`)

@@ -190,7 +190,9 @@ describe('what the share token opens', () => {
     const sheet = await server.app.inject({ method: 'GET', url: `/s/${kept.shareToken}` })
     expect(sheet.statusCode).toBe(200)
     expect(sheet.body).toContain(CUSTOMER.customerName)
-    for (const leak of [OWNER, OTHER, ...(await storedSecrets(server, [owner.token, other.token]))]) expect(sheet.body).not.toContain(leak)
+    // The seller's own mobile is the contact the sheet gives the customer; nothing else of theirs.
+    expect(sheet.body).toContain(OWNER)
+    for (const leak of [OTHER, ...(await storedSecrets(server, [owner.token, other.token]))]) expect(sheet.body).not.toContain(leak)
     const account = await send(server.app, { name: 'share', token: kept.shareToken }, { method: 'GET', url: '/qro/app/user/getInfoByAppUserOpen' })
     expect(account.code).toBe(2)
   })

@@ -39,6 +39,8 @@ export interface SharedHead {
   quotation: QuotationRow
   /** The seller's store, the sheet's heading; empty when the seller belongs to none. */
   storeName: string
+  /** The salesperson's mobile number. */
+  sellerPhone: string
 }
 
 /** The quotation a sheet shows: found by the token alone, never by an id. */
@@ -50,11 +52,11 @@ export async function findSharedHead(db: Kysely<Database>, token: string): Promi
     .innerJoin('users', 'users.id', 'quotations.user_id')
     .leftJoin('stores', 'stores.id', 'users.store_id')
     .selectAll('quotations')
-    .select('stores.store_name')
+    .select(['stores.store_name', 'users.mobile as seller_mobile'])
     .where('share_links.token', '=', token)
     .where('quotations.deleted_at', 'is', null)
     .executeTakeFirst()
   if (!found) return undefined
-  const { store_name: storeName, ...quotation } = found
-  return { quotation, storeName: storeName ?? '' }
+  const { store_name: storeName, seller_mobile: sellerPhone, ...quotation } = found
+  return { quotation, storeName: storeName ?? '', sellerPhone }
 }

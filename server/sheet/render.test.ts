@@ -1,90 +1,113 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import type { FunctionArea } from '../../src/quotation/types'
+import { roundToTwoPlaces } from '../../src/quotation/numbers'
+import { QUOTATIONS, quotationOf, savedArea, sheetContent } from './fixtures'
 import { renderSheet } from './render'
 
-const pane = { ax: [0], ay: [0], bx: [1], by: [1], open: 0, screen: 0, area: 1, structure: '5+12+5', glassName: '白波' }
-
-function area(design: Record<string, unknown>, lines: Record<string, unknown> = {}): FunctionArea & Record<string, unknown> {
-  return {
-    domainId: 1,
-    domainNo: 'C01',
-    domainName: '主卧',
-    productName: '断桥铝平开窗',
-    levelImgUrl: '',
-    quotationSchemeArea: '1.80',
-    quotationSchemeTotal: 540,
-    quotationProductMainMaterial: { mainMaterialName: '70系列', mainMaterialType: 1, mainMaterialMarkupAmount: 300 },
-    quotationProductCasement: null,
-    quotationProductHandle: null,
-    quotationProductDiamondMesh: null,
-    quotationGlassThickness: [],
-    quotationProductGlassTechnology: { glassTechnologyName: '白波', glassTechnologyPrice: 0, glassArea: '1.80' },
-    quotationAdditionalList: [],
-    imgOriginalData: { imgOriginalDataJson: { leftBlocks: [], rightBlocks: [], centerWidth: 1200, centerHeight: 1500, ...design } },
-    ...lines,
-  } as unknown as FunctionArea & Record<string, unknown>
+function documentOf(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html')
 }
 
-function sheetOf(a: FunctionArea & Record<string, unknown>): string {
-  return renderSheet({ heading: '门店', quotationName: 'Q', customerName: 'C', customerPhone: 'P', address: 'A', quotationSchemeSum: 540, areas: [a] })
+/** "1484.00元" or "-100.50" as whole fen, read from the text a reader sees. */
+function fenIn(text: string | null | undefined): number {
+  const match = /(-?\d+\.\d{2})/.exec(text ?? '')
+  if (!match) throw new Error(`no amount in "${text}"`)
+  return Math.round(Number(match[1]) * 100)
 }
 
-const row = (...cells: string[]) => `<tr>${cells.map((cell) => `<td>${cell}</td>`).join('')}</tr>`
+const cellText = (row: Element, cls: string) => row.querySelector(`td.${cls}`)?.textContent ?? ''
 
-describe('the tables of a function area', () => {
-  it.each([
-    ['a centre opening', area({}), [row('窗型01', '1200*1500', '1.8㎡', '300.00元/㎡', '540.00元')]],
-    [
-      'only a right opening',
-      area({ rightBlocks: [pane], rightWidth: 600, rightHeight: 1500, productCornerMaterial: { unitPrice: 40 } }),
-      [row('窗型02', '600*1500', '0.9㎡', '300.00元/㎡', '270.00元'), row('转角料01', '1500', '无', '40.00元/m', '60.00元')],
-    ],
-    [
-      'both side openings',
-      area({ leftBlocks: [pane], leftWidth: 500, leftHeight: 1500, rightBlocks: [pane], rightWidth: 600, rightHeight: 1200, productCornerMaterial: { unitPrice: 40 } }),
-      [row('窗型02', '500*1500', '0.75㎡', '300.00元/㎡', '225.00元'), row('窗型03', '600*1200', '0.72㎡', '300.00元/㎡', '216.00元'), row('转角料01', '1500', '无', '40.00元/m', '60.00元'), row('转角料02', '1200', '无', '40.00元/m', '48.00元')],
-    ],
-  ])('labels the rows of %s', (_case, a, rows) => {
-    const html = sheetOf(a)
-    for (const expected of rows) expect(html).toContain(expected)
+describe('the itemised sheet adds up', () => {
+  it.each(QUOTATIONS)('%s', (_case, recipes) => {
+    const areas = quotationOf(recipes)
+    const page = documentOf(renderSheet(sheetContent(areas)))
+    const sections = [...page.querySelectorAll('section.area')]
+    expect(sections).toHaveLength(areas.length)
+    let billed = 0
+    let discounts = 0
+    let subtotals = 0
+    sections.forEach((section, index) => {
+      let sum = 0
+      for (const row of section.querySelectorAll('table.bill tr.line')) {
+        const amount = fenIn(cellText(row, 'amount'))
+        sum += amount
+        if (row.classList.contains('discount')) {
+          discounts -= amount
+          continue
+        }
+        billed += amount
+        // quantity × unit price = amount, to the fen
+        const quantity = Number(/^[\d.]+/.exec(cellText(row, 'qty'))?.[0])
+        const unitPrice = Number(/^[\d.]+/.exec(cellText(row, 'price'))?.[0])
+        expect(Math.abs(Math.round(roundToTwoPlaces(quantity * unitPrice) * 100) - amount), row.textContent ?? '').toBeLessThanOrEqual(1)
+      }
+      const subtotal = fenIn(section.querySelector('tr.subtotal td.amount')?.textContent)
+      expect(subtotal).toBe(sum)
+      subtotals += subtotal
+      // The area's figure agrees with the record: its receivable less its discounts, to the fen.
+      const record = areas[index]
+      const stored = Number(record.quotationOriginalPrice) - Number(record.quotationDiscountPrice)
+      expect(Math.abs(subtotal - Math.round(stored * 100))).toBeLessThanOrEqual(1)
+    })
+    const archive = fenIn(page.querySelector('#archive-total')?.textContent)
+    expect(archive).toBe(billed)
+    expect(fenIn(/档案总价：\s*([\d.]+元)/.exec(page.querySelector('.totals')?.textContent ?? '')?.[1])).toBe(archive)
+    expect(fenIn(page.querySelector('#payable')?.textContent)).toBe(subtotals)
+    expect(subtotals).toBe(archive - discounts)
+    if (discounts > 0) expect(fenIn(page.querySelector('#totals tr.discount td')?.textContent)).toBe(-discounts)
   })
 
-  it('shows a discount only where there is one and leaves out a handle of quantity 0', () => {
-    const html = sheetOf(
-      area({}, {
-        quotationProductCasement: [
-          { casementName: '坚朗', casementType: 1, casementMarkupAmount: 120, casementQuantity: 2, casementDiscountAmount: 0 },
-          { casementName: '诺托', casementType: 2, casementMarkupAmount: 200, casementQuantity: 1, casementDiscountAmount: 30 },
-        ],
-        quotationProductHandle: { handleName: '执手', handleType: 1, handleMarkupAmount: 35, handleQuantity: 0 },
-      }),
-    )
-    expect(html).toContain(row('开扇<span class="mark std">标配</span>', '坚朗', '120 元/扇', '2', '无'))
-    expect(html).toContain(row('开扇<span class="mark opt">选配</span>', '诺托', '200 元/扇', '1', '- 30 元'))
-    expect(html).not.toContain('执手')
+  it('lists the main material over its billed area and says which openings were raised to 1 ㎡', () => {
+    const [, recipes] = QUOTATIONS[1]
+    const page = documentOf(renderSheet(sheetContent(quotationOf(recipes))))
+    const main = [...page.querySelectorAll('tr.line')].find((row) => cellText(row, 'item').startsWith('主材'))!
+    // 2200×1500 is 3.3 ㎡; 600×1567 (0.9402 ㎡) and 900×1000 (0.9 ㎡) are each billed at 1 ㎡.
+    expect(cellText(main, 'qty')).toBe('5.30㎡')
+    expect(cellText(main, 'price')).toBe('530.00元/㎡')
+    expect(cellText(main, 'amount')).toBe('2809.00')
+    expect(cellText(main, 'name')).toContain('窗型02 0.9402㎡、窗型03 0.9㎡ 不足1㎡，按1㎡计')
+    const discount = main.nextElementSibling!
+    expect(discount.classList.contains('discount')).toBe(true)
+    expect(cellText(discount, 'amount')).toBe('-100.50')
+    const corners = [...page.querySelectorAll('tr.line')].filter((row) => cellText(row, 'item').startsWith('转角料'))
+    expect(corners.map((row) => [cellText(row, 'item'), cellText(row, 'qty'), cellText(row, 'price'), cellText(row, 'amount')])).toEqual([
+      ['转角料01', '1.567m', '80.00元/m', '125.36'],
+      ['转角料02', '1m', '80.00元/m', '80.00'],
+    ])
+    expect(page.querySelector('.notes')?.textContent).toContain('单个窗洞面积小于1㎡的按1㎡计价（本报价已按此计算）')
+    expect(page.querySelector('.notes')?.textContent).not.toContain('1.2㎡')
   })
 
-  it('escapes an additional item and keeps the four notes', () => {
-    const html = sheetOf(area({}, { quotationAdditionalList: [{ additionalName: '<img src=x>', additionalAmount: '50.5', remark: '"引号"' }] }))
-    expect(html).toContain(row('', '&lt;img src=x&gt;', '+50.5元', '&quot;引号&quot;'))
-    expect(html).toContain('4、此报价不包含税点。')
+  it('shows stored float noise rounded to the fen', () => {
+    const area = savedArea({ no: 'C01', name: '主卧', openings: { center: { width: 1100, height: 1000 } }, choice: { kind: 0, option: { id: 12, mainMaterialName: '系统窗', mainMaterialType: 2, mainMaterialMarkupAmount: 199 } } })
+    expect(area.quotationProductMainMaterial?.mainMaterialReceivableAmount).toBe(768.9000000000001)
+    const html = renderSheet(sheetContent([area]))
+    expect(html).toContain('768.90')
+    expect(html).not.toMatch(/\d\.\d{3,}(?!\d*㎡|\d*m)/)
   })
 })
 
-describe('amounts on the sheet', () => {
-  it('rounds stored float noise to the fen with two places', () => {
-    const html = renderSheet({
-      heading: '门店',
-      quotationName: 'Q',
-      customerName: 'C',
-      customerPhone: 'P',
-      address: 'A',
-      quotationSchemeSum: 7546.050000000001,
-      areas: [area({}, { quotationSchemeTotal: 6163.250000000001 }), area({}, { quotationSchemeTotal: 1382.8000000000002 })],
-    })
-    expect(html).toContain('6163.25 元')
-    expect(html).toContain('1382.80 元')
-    expect(html).toContain('档案总价： 7546.05元')
-    expect(html).not.toMatch(/\d\.\d{3,}/)
+describe('the header', () => {
+  it.each([
+    ['a store member', { storeName: '苏州门店', phone: '13912340000' }, '苏州门店', '销售电话'],
+    ['a salesperson of no store', { storeName: '', phone: '13912345678' }, '销售顾问', '销售顾问'],
+  ])('names the seller for %s, with the number, the date and the validity', (_case, seller, heading, phoneLabel) => {
+    const page = documentOf(renderSheet(sheetContent(quotationOf(QUOTATIONS[0][1]), { seller })))
+    expect(page.querySelector('.head h1')?.textContent).toBe(heading)
+    const terms = [...page.querySelectorAll('.terms dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent])
+    expect(terms).toEqual([
+      ['报价单编号', '42'],
+      ['报价日期', '2026-12-24'],
+      ['有效期至', '2027-01-23'],
+      [phoneLabel, seller.phone],
+    ])
+  })
+
+  it('escapes every stored text once', () => {
+    const text = '<img src=x onerror=alert(1)>'
+    const area = { ...savedArea({ no: 'C01', name: text, openings: { center: { width: 1200, height: 1500 } }, additional: [{ additionalName: text, additionalAmount: '1', remark: text }] }), productName: text }
+    const html = renderSheet(sheetContent([area], { quotationName: text, customerName: text, address: text, seller: { storeName: text, phone: text } }))
+    expect(html).not.toContain('<img src=x')
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
   })
 })

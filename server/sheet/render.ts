@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import { moneyText } from '../../src/quotation/numbers'
-import type { FunctionArea } from '../../src/quotation/types'
+import { quotationBill, quotationNotes, type AreaBill, type BillLine, type QuotationBill } from '../../src/quotation/bill'
+import { fenText, shortestDecimal } from '../../src/quotation/numbers'
+import type { FunctionArea, Id } from '../../src/quotation/types'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -10,164 +11,163 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
-function numberOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Present and not zero: the rule by which the tables print a quantity or "无". */
-function given(value: unknown): boolean {
-  return numberOf(value) !== 0
-}
-
-/** Computed numbers are shown unrounded, in the shortest form that reads back the same. */
-function shown(n: number): string {
-  return String(n)
-}
-
-function orNone(value: unknown, none = '无'): string {
-  return value === null || value === undefined || value === '' ? none : escapeHtml(value)
-}
-
-function discount(value: unknown, before = '- ', after = ' 元'): string {
-  return numberOf(value) > 0 ? `${before}${escapeHtml(value)}${after}` : '无'
-}
-
-function mark(type: unknown): string {
-  if (type === 1) return '<span class="mark std">标配</span>'
-  if (type === 2) return '<span class="mark opt">选配</span>'
-  return ''
-}
-
-export const NOTES = [
-  '本次为成品阳光房、门窗报价。含型材、五金、制作、运输费及安装费。',
-  '单件平开窗小于1.2㎡按1.2㎡计算；单件推拉窗小于1.6㎡按1.6㎡计算；单件门小于2㎡按2㎡计算。',
-  '本报价包含大玻璃吊装费用。',
-  '此报价不包含税点。',
-]
-
-type Row = Record<string, unknown>
-
-function asRow(value: unknown): Row | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : undefined
-}
-
-function asRows(value: unknown): Row[] {
-  return Array.isArray(value) ? value.map(asRow).filter((row): row is Row => row !== undefined) : []
-}
-
-function table(head: string[], rows: string[][]): string {
-  const th = head.map((cell) => `<th>${cell}</th>`).join('')
-  const body = rows.map((row) => `<tr>${row.map((cell) => `<td>${cell}</td>`).join('')}</tr>`).join('')
-  return `<table><thead><tr>${th}</tr></thead><tbody>${body}</tbody></table>`
-}
-
-function openingTable(area: FunctionArea & Row): string {
-  const design = asRow(asRow(area.imgOriginalData)?.imgOriginalDataJson) ?? {}
-  const price = numberOf(asRow(area.quotationProductMainMaterial)?.mainMaterialMarkupAmount)
-  const unitPrice = numberOf(asRow(design.productCornerMaterial)?.unitPrice)
-  const hasLeft = asRows(design.leftBlocks).length > 0
-  const hasRight = asRows(design.rightBlocks).length > 0
-  const opening = (label: string, w: unknown, h: unknown) => {
-    const [width, height] = [numberOf(w), numberOf(h)]
-    return [label, `${shown(width)}*${shown(height)}`, `${shown((width * height) / 1000000)}㎡`, `${moneyText(price)}元/㎡`, `${moneyText((width * height * price) / 1000000)}元`]
-  }
-  const corner = (label: string, h: unknown) => {
-    const height = numberOf(h)
-    return [label, shown(height), '无', `${moneyText(unitPrice)}元/m`, `${moneyText((height * unitPrice) / 1000)}元`]
-  }
-  const rows = [opening('窗型01', design.centerWidth, design.centerHeight)]
-  if (hasLeft) rows.push(opening('窗型02', design.leftWidth, design.leftHeight))
-  if (hasRight) rows.push(opening(hasLeft ? '窗型03' : '窗型02', design.rightWidth, design.rightHeight))
-  if (hasLeft) rows.push(corner('转角料01', design.leftHeight))
-  if (hasRight) rows.push(corner(hasLeft ? '转角料02' : '转角料01', design.rightHeight))
-  return table(['', '尺寸', '面积', '单价', '小计'], rows)
-}
-
-function optionTable(area: FunctionArea & Row): string {
-  const rows: string[][] = []
-  for (const c of asRows(area.quotationProductCasement)) {
-    rows.push([`开扇${mark(c.casementType)}`, orNone(c.casementName), `${escapeHtml(c.casementMarkupAmount ?? 0)} 元/扇`, given(c.casementQuantity) ? escapeHtml(c.casementQuantity) : '无', discount(c.casementDiscountAmount)])
-  }
-  const handle = asRow(area.quotationProductHandle)
-  if (handle && given(handle.handleQuantity)) {
-    rows.push([`执手${mark(handle.handleType)}`, orNone(handle.handleName, ' 无 '), `${escapeHtml(handle.handleMarkupAmount ?? 0)} 元/个`, escapeHtml(handle.handleQuantity), discount(handle.handleDiscountAmount)])
-  }
-  const mesh = asRow(area.quotationProductDiamondMesh)
-  if (mesh && given(mesh.diamondMeshQuantity)) {
-    rows.push([`金刚网${mark(mesh.diamondMeshType)}`, orNone(mesh.diamondMeshName, ' 无 '), `${escapeHtml(mesh.diamondMeshMarkupAmount ?? 0)} 元/扇`, escapeHtml(mesh.diamondMeshQuantity), discount(mesh.diamondDiscountAmount)])
-  }
-  for (const g of asRows(area.quotationGlassThickness)) {
-    const brand = g.frcProductGlassThicknessId !== null && g.frcProductGlassThicknessId !== undefined && g.frcProductGlassThicknessId !== '' ? orNone(g.glassThicknessName) : '无'
-    rows.push([`玻璃加厚${mark(g.glassThicknessType)}`, brand, `${escapeHtml(g.glassThicknessMarkupAmount ?? 0)} 元/㎡`, given(g.glassArea) ? `${escapeHtml(g.glassArea)}㎡` : '无', discount(g.glassDiscountAmount)])
-  }
-  const tech = asRow(area.quotationProductGlassTechnology) ?? {}
-  rows.push([
-    `玻璃工艺${mark(tech.glassTechnologyType)}`,
-    orNone(tech.glassTechnologyName),
-    `${escapeHtml(tech.glassTechnologyPrice ?? 0)} 元/㎡`,
-    given(tech.glassArea) ? `${escapeHtml(tech.glassArea)}㎡` : '无',
-    discount(tech.glassTechnologyDiscountAmount, ' - ', ' 元 '),
-  ])
-  return table(['定制项', '品牌', '单价', '数量', '总价'], rows)
-}
-
-function additionalTable(area: FunctionArea & Row): string {
-  const rows = asRows(area.quotationAdditionalList).map((item) => [escapeHtml(item.name), escapeHtml(item.additionalName), `+${escapeHtml(item.additionalAmount)}元`, escapeHtml(item.remark)])
-  return table([' 附加项 ', '名称', '价格', '备注'], rows)
-}
-
-function areaSection(area: FunctionArea & Row): string {
-  const main = asRow(area.quotationProductMainMaterial) ?? {}
-  const picture = area.levelImgUrl ? `<img src="${escapeHtml(area.levelImgUrl)}" alt="功能区方案图">` : ''
-  return `<section class="area">
-<h2><span class="no">功能区编号 ${escapeHtml(area.domainNo)}</span> 功能区位置：${escapeHtml(area.domainName)}</h2>
-<div class="box"><p>面积： ${escapeHtml(area.quotationSchemeArea)} ㎡<span class="sum">${moneyText(area.quotationSchemeTotal as number | string | null)} 元</span></p>${picture}</div>
-<h3>${escapeHtml(area.domainNo)} ${mark(main.mainMaterialType)} ${escapeHtml(area.productName)}(${escapeHtml(main.mainMaterialName)})</h3>
-${openingTable(area)}
-${optionTable(area)}
-${additionalTable(area)}
-</section>`
+/** Who quotes: the salesperson's store when they are a member of one, otherwise the salesperson. */
+export interface SheetSeller {
+  /** The store's name; empty when the salesperson belongs to none. */
+  storeName: string
+  /** The salesperson's mobile number. */
+  phone: string
 }
 
 export interface SheetContent {
-  heading: string
+  quotationId: Id
   quotationName: string | null
   customerName: string | null
   customerPhone: string | null
   address: string | null
-  quotationSchemeSum: number
-  areas: (FunctionArea & Row)[]
+  seller: SheetSeller
+  /** "2026-12-24": the day of the quotation's last change. */
+  quotedOn: string
+  /** "2027-01-23": the last day the prices hold. */
+  validUntil: string
+  areas: FunctionArea[]
+  /** The window of each area drawn as SVG markup (made by our drawing code, no stored text in it). */
+  drawings?: (string | null)[]
+  /** Where the PDF of the same sheet is served; no button when absent. */
+  pdfHref?: string
+  /** SVG markup of a QR code of the sheet's own link (no stored text in it). */
+  qrSvg?: string
+}
+
+/** The heading of the sheet: the store's name, or the salesperson's own line. */
+export function sellerName(seller: SheetSeller): string {
+  return seller.storeName !== '' ? seller.storeName : '销售顾问'
+}
+
+const MARK_TEXT = { standard: '标配', optional: '选配' } as const
+
+function mark(value: 'standard' | 'optional' | null): string {
+  return value ? `<span class="mark ${value === 'standard' ? 'std' : 'opt'}">${MARK_TEXT[value]}</span>` : ''
+}
+
+function money(fen: number): string {
+  return fenText(fen)
+}
+
+function lineRow(line: BillLine): string {
+  if (line.kind === 'discount') {
+    return `<tr class="line discount"><td class="item">优惠</td><td class="name">${escapeHtml(line.name)}</td><td class="qty"></td><td class="price"></td><td class="amount">${money(line.amountFen)}</td></tr>`
+  }
+  const note = line.note ? `<small class="note">${escapeHtml(line.note)}</small>` : ''
+  return `<tr class="line"><td class="item">${escapeHtml(line.item)}${mark(line.mark)}</td><td class="name">${escapeHtml(line.name) || '—'}${note}</td><td class="qty">${escapeHtml(line.quantity)}<span class="unit">${line.unit}</span></td><td class="price">${line.unitPrice}<span class="unit">${line.priceUnit}</span></td><td class="amount">${money(line.amountFen)}</td></tr>`
+}
+
+function openingsTable(bill: AreaBill): string {
+  if (bill.openings.length === 0) return ''
+  const rows = bill.openings
+    .map(
+      (opening) =>
+        `<tr><td>${opening.label}</td><td>${escapeHtml(opening.size)}</td><td>${shortestDecimal(opening.area)}㎡</td><td>${shortestDecimal(opening.billedArea)}㎡${opening.raised ? '<small class="note">最小计价面积</small>' : ''}</td></tr>`,
+    )
+    .join('')
+  return `<table class="sizes"><thead><tr><th>窗型</th><th>尺寸(mm)</th><th>面积</th><th>主材计价面积</th></tr></thead><tbody>${rows}</tbody></table>`
+}
+
+function billTable(bill: AreaBill): string {
+  const rows = bill.lines.map(lineRow).join('')
+  return `<table class="bill"><thead><tr><th class="item">项目</th><th class="name">名称</th><th class="qty">数量</th><th class="price">单价</th><th class="amount">金额(元)</th></tr></thead>
+<tbody>${rows}<tr class="subtotal"><td colspan="4">功能区小计</td><td class="amount sum">${money(bill.subtotalFen)}</td></tr></tbody></table>`
+}
+
+function areaSection(bill: AreaBill, drawing: string | null | undefined, picture: string | null | undefined): string {
+  const figure = drawing ? `<div class="figure">${drawing}</div>` : picture ? `<div class="figure"><img src="${escapeHtml(picture)}" alt="功能区方案图"></div>` : ''
+  return `<section class="area">
+<div class="area-head"><h2><span class="no">功能区编号 ${escapeHtml(bill.domainNo)}</span> 功能区位置：${escapeHtml(bill.domainName)}</h2>
+<h3>${escapeHtml(bill.domainNo)} ${mark(bill.mainMark)} ${escapeHtml(bill.productName)}(${escapeHtml(bill.mainMaterialName)})</h3>
+${figure}
+${openingsTable(bill)}</div>
+${billTable(bill)}
+</section>`
+}
+
+function totals(bill: QuotationBill): string {
+  const discount = bill.discountFen !== 0 ? `<tr class="discount"><th>优惠合计</th><td class="amount">${money(-bill.discountFen)}元</td></tr>` : ''
+  return `<section class="card grand" id="totals"><h2>费用合计</h2><table class="grand-table"><tbody>
+<tr><th>档案总价</th><td class="amount" id="archive-total">${money(bill.archiveFen)}元</td></tr>
+${discount}
+<tr class="payable"><th>应付金额</th><td class="amount" id="payable">${money(bill.payableFen)}元</td></tr>
+</tbody></table><p class="hint">档案总价含各功能区的主材、配件、玻璃、转角料及附加项；优惠从中扣减。</p></section>`
 }
 
 export const SHEET_STYLE = `
 *{box-sizing:border-box}
-body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#f4f5f7}
+html{-webkit-text-size-adjust:100%}
+body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2d3d;background:#f4f5f7}
 main{max-width:760px;margin:0 auto;padding:12px}
-header{background:#1f6fd1;color:#fff;border-radius:8px;padding:14px 16px;margin-bottom:12px}
-header h1{margin:0;font-size:20px}
-header p{margin:4px 0 0;opacity:.9}
+.head{background:#1f6fd1;color:#fff;border-radius:8px;padding:14px 16px;margin-bottom:12px;display:flex;gap:12px;justify-content:space-between;align-items:flex-start;flex-wrap:wrap}
+.head h1{margin:0;font-size:20px;line-height:1.3}
+.head .kind{margin:2px 0 0;opacity:.9;font-size:14px}
+.terms{display:grid;grid-template-columns:auto auto;gap:0 8px;margin:0;font-size:13px}
+.terms dt{opacity:.85}
+.terms dd{margin:0}
+.actions{display:flex;gap:8px;align-items:center;flex-wrap:wrap;margin:0 0 12px}
+.button{display:inline-block;padding:8px 16px;border-radius:18px;background:#fff;color:#1f6fd1;border:1px solid #1f6fd1;text-decoration:none;font-size:14px}
+.qr{display:none}
 .card,.area{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}
 h2{font-size:16px;margin:0 0 8px}
-h3{font-size:15px;margin:10px 0 6px}
-dl{display:grid;grid-template-columns:auto 1fr;gap:4px 8px;margin:0}
-dt{color:#666}
-dd{margin:0;word-break:break-all}
+h3{font-size:15px;margin:6px 0}
+dl.info{display:grid;grid-template-columns:auto 1fr;gap:4px 8px;margin:0}
+dl.info dt{color:#666}
+dl.info dd{margin:0;word-break:break-all}
 .totals{display:flex;gap:16px;flex-wrap:wrap;font-weight:600}
 .no{color:#1f6fd1}
-.box p{display:flex;justify-content:space-between;margin:0 0 8px}
-.sum{font-weight:600;color:#d9480f}
-img{display:block;max-width:100%;height:auto;margin:0 auto;border:1px solid #eee}
+.figure{margin:6px 0;text-align:center}
+.figure svg{display:block;width:100%;height:auto;max-height:340px}
+.figure img{display:block;max-width:100%;height:auto;margin:0 auto;border:1px solid #eee}
 table{width:100%;border-collapse:collapse;margin:8px 0;font-size:13px}
-th,td{border:1px solid #e3e5e8;padding:4px 6px;text-align:center;word-break:break-all}
-th{background:#f0f3f7;font-weight:600}
-.mark{display:inline-block;font-size:11px;line-height:16px;padding:0 4px;margin-left:4px;border-radius:3px;color:#fff}
+th,td{border:1px solid #e3e5e8;padding:4px 5px;text-align:center;word-break:break-all;vertical-align:middle}
+th{background:#eaf1fb;font-weight:600}
+.bill td.name{text-align:left}
+.bill td.amount,.grand-table td.amount{text-align:right;white-space:nowrap;font-variant-numeric:tabular-nums}
+.bill{table-layout:fixed}
+.bill th.item{width:19%}.bill th.qty{width:15%}.bill th.price{width:19%}.bill th.amount{width:19%}
+.bill td.item,.bill td.qty,.bill td.price{white-space:nowrap}
+.bill td.item .mark{display:block;width:max-content;margin:2px auto 0}
+.bill td.price .unit{display:block;font-size:11px;color:#666;line-height:1.2}
+.bill td.qty .unit{font-size:12px}
+@media (max-width:420px){table{font-size:12px}th,td{padding:4px 3px}}
+.bill tr.discount td{color:#c92a2a;background:#fff5f5}
+.bill tr.subtotal td{font-weight:600;background:#f7f9fc}
+.bill tr.subtotal td:first-child{text-align:right}
+.note{display:block;color:#8a5a00;font-size:11px;line-height:1.3}
+.sum{color:#d9480f}
+.grand-table th{text-align:left;width:40%}
+.grand-table tr.payable td,.grand-table tr.payable th{font-size:16px;color:#d9480f}
+.grand-table tr.discount td{color:#c92a2a}
+.hint{margin:4px 0 0;color:#666;font-size:12px}
+.mark{display:inline-block;font-size:11px;line-height:16px;padding:0 4px;margin-left:4px;border-radius:3px;color:#fff;vertical-align:1px}
 .std{background:#1f6fd1}
 .opt{background:#e8830c}
 ol{list-style:none;padding:0;margin:6px 0}
 footer{text-align:center;color:#999;font-size:12px;padding:8px}
-@media print{body{background:#fff}main{max-width:none;padding:0}header{color:#000;background:none;border:1px solid #000}.area,.card{break-inside:avoid;padding:6px 0}}
+@page{size:A4;margin:12mm 10mm}
+@media print{
+html,body{background:#fff;-webkit-print-color-adjust:exact;print-color-adjust:exact}
+body{font-size:11pt}
+main{max-width:none;padding:0}
+.actions{display:none}
+.qr{display:block;text-align:center;font-size:9pt;color:#333}
+.qr svg{width:28mm;height:28mm;display:block}
+.card,.area{padding:4px 0;margin-bottom:8px;border-radius:0}
+.head{border-radius:0;margin-bottom:8px}
+.area-head{break-inside:avoid;break-after:avoid}
+.area h2{break-after:avoid}
+.figure svg{max-height:85mm}
+table{font-size:9.5pt}
+thead{display:table-header-group}
+tr{break-inside:avoid}
+.grand,.notes{break-inside:avoid}
+}
 `
 
 /** The CSP names the stylesheet by its hash, so the page may carry no other style or any script. */
@@ -193,20 +193,30 @@ ${body}
 }
 
 export function renderSheet(content: SheetContent): string {
-  const notes = NOTES.map((note, i) => `<li>${i + 1}、${note}</li>`).join('')
-  const body = `<header><h1>${escapeHtml(content.heading)}</h1><p>报价单</p></header>
+  const bill = quotationBill(content.areas)
+  const notes = quotationNotes(bill)
+    .map((note, i) => `<li>${i + 1}、${escapeHtml(note)}</li>`)
+    .join('')
+  const seller = content.seller
+  const sellerLine = seller.storeName !== '' ? `<dt>销售电话</dt><dd>${escapeHtml(seller.phone)}</dd>` : `<dt>销售顾问</dt><dd>${escapeHtml(seller.phone)}</dd>`
+  const qr = content.qrSvg ? `<div class="qr">${content.qrSvg}扫码查看报价单</div>` : ''
+  const actions = content.pdfHref ? `<nav class="actions"><a class="button" href="${escapeHtml(content.pdfHref)}" download>下载PDF</a></nav>` : ''
+  const body = `<header class="head"><div><h1>${escapeHtml(sellerName(seller))}</h1><p class="kind">门窗报价单</p>
+<dl class="terms"><dt>报价单编号</dt><dd>${escapeHtml(content.quotationId)}</dd><dt>报价日期</dt><dd>${escapeHtml(content.quotedOn)}</dd><dt>有效期至</dt><dd>${escapeHtml(content.validUntil)}</dd>${sellerLine}</dl></div>${qr}</header>
+${actions}
 <section class="card">
 <h2>基本信息</h2>
-<dl>
+<dl class="info">
 <dt>报价单名称：</dt><dd>${escapeHtml(content.quotationName)}</dd>
 <dt>业主姓名：</dt><dd>${escapeHtml(content.customerName)}</dd>
 <dt>业主电话：</dt><dd>${escapeHtml(content.customerPhone)}</dd>
 <dt>订单地址：</dt><dd>${escapeHtml(content.address)}</dd>
 </dl>
 </section>
-<section class="card totals"><span> 安装总量： ${content.areas.length}</span><span> 档案总价： ${moneyText(content.quotationSchemeSum)}元</span></section>
-${content.areas.map(areaSection).join('\n')}
-<section class="card">
+<section class="card totals"><span> 安装总量： ${content.areas.length}</span><span> 档案总价： ${money(bill.archiveFen)}元</span></section>
+${bill.areas.map((area, i) => areaSection(area, content.drawings?.[i], content.areas[i].levelImgUrl)).join('\n')}
+${totals(bill)}
+<section class="card notes">
 <h2>报价说明</h2>
 <ol>${notes}</ol>
 </section>

@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { liveDomains, rowToFunctionArea, schemeSum } from '../services/quotations'
+import { liveDomains, rowToFunctionArea } from '../services/quotations'
+import { formatTime } from '../services/records'
 import { findSharedHead } from '../services/shareLinks'
 import { renderNotFound, renderSheet, SHEET_STYLE_HASH } from './render'
 
 const CACHED_SHEETS = 256
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The calendar day of a time, in China's time as the rest of the system writes times. */
+function dayOf(ms: number): string {
+  return formatTime(ms).slice(0, 10)
+}
 
 /**
  * Recently opened sheets, each under the quotation revision and heading it was drawn for: a
@@ -64,17 +71,20 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const token = request.params.token
     const head = await findSharedHead(app.db, token)
     if (!head) return sheetHeaders(reply.code(404), csp).send(renderNotFound())
-    const version = `${head.quotation.revision}:${head.storeName}`
+    const version = `${head.quotation.revision}:${head.storeName}:${head.sellerPhone}`
     let html = cache.get(token, version)
     if (html === undefined) {
       const domains = await liveDomains(app.db, head.quotation.id)
+      const quotedAt = head.quotation.updated_at
       html = renderSheet({
-        heading: head.storeName || '框悦快拼',
+        quotationId: head.quotation.id,
         quotationName: head.quotation.quotation_name,
         customerName: head.quotation.customer_name,
         customerPhone: head.quotation.customer_phone,
         address: head.quotation.address,
-        quotationSchemeSum: schemeSum(domains.map((row) => row.original_price)),
+        seller: { storeName: head.storeName, phone: head.sellerPhone },
+        quotedOn: dayOf(quotedAt),
+        validUntil: dayOf(quotedAt + app.config.quotationValidDays * DAY_MS),
         areas: domains.map((row) => rowToFunctionArea(app.config, row)),
       })
       cache.set(token, version, html)

@@ -7,6 +7,7 @@ import {
   type OpeningTableRow,
   type OptionTableRow,
 } from '@/quotation/areaRows'
+import { quotationBill, quotationNotes } from '@/quotation/bill'
 import type { FunctionArea } from '@/quotation/types'
 
 export type { Mark, OpeningTableRow } from '@/quotation/areaRows'
@@ -35,9 +36,7 @@ export function areaByNumber(areas: readonly FunctionArea[], domainNo: string): 
   return areas.find((area) => area.domainNo === domainNo)
 }
 
-export const QUOTATION_NOTES: readonly string[] = [
-  '本次为成品阳光房、门窗报价。含型材、五金、制作、运输费及安装费。',
-  '单件平开窗小于1.2㎡按1.2㎡计算；单件推拉窗小于1.6㎡按1.6㎡计算；单件门小于2㎡按2㎡计算。',
-  '本报价包含大玻璃吊装费用。',
-  '此报价不包含税点。',
-]
+/** The fixed notes, stating the billing rule the quotation's areas were actually priced by. */
+export function quotationNotesOf(areas: readonly FunctionArea[]): string[] {
+  return quotationNotes(quotationBill(areas))
+}

@@ -110,5 +110,6 @@ describe('quotation detail', () => {
     expect(screen.wrapper.text()).toContain('档案总价： 0元')
     expect(screen.wrapper.find('[data-test="area"]').exists()).toBe(false)
     expect(screen.wrapper.text()).toContain('此报价不包含税点。')
+    expect(screen.wrapper.text()).not.toContain('1.2㎡')
   })
 })

@@ -3,7 +3,7 @@ import { assembleFunctionArea, emptyFunctionArea } from '@/quotation/assembly'
 import { product } from '@/quotation/fixtures'
 import type { CasementLine, FunctionArea } from '@/quotation/types'
 import { currentOptionTable, productMarkOf, savedAdditionalTable, savedOpeningTable, savedOptionTable } from './areaTables'
-import { oneSashDesign, savedArea } from '../fixtures'
+import { oneSashDesign, savedArea } from '@/pages/customized/fixtures'
 
 const casement = (discount: number): CasementLine => ({
   frcProductCasementId: 1,
