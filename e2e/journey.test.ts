@@ -331,11 +331,11 @@ describe('the whole journey', () => {
     const sheetArea = async (no: string) => sheetAreas.filter({ hasText: `功能区编号 ${no}` })
     expect(await textOf((await sheetArea('C01')).locator('h2'))).toContain('客厅')
     // Each area's subtotal on the sheet holds its corner material, so the areas add up to the total.
-    expect(yuan(await textOf((await sheetArea('C01')).locator('.sum')))).toBeCloseTo(firstTotal, 2)
+    expect(Number(await textOf((await sheetArea('C01')).locator('.sum')))).toBeCloseTo(firstTotal, 2)
     expect(await textOf((await sheetArea('C01')).locator('table.bill'))).toContain('转角料01')
     expect(await textOf((await sheetArea('C01')).locator('table').last())).toContain('窗台石')
     expect(await textOf((await sheetArea('C02')).locator('h2'))).toContain('主卧')
-    expect(yuan(await textOf((await sheetArea('C02')).locator('.sum')))).toBeCloseTo(secondTotal, 2)
+    expect(Number(await textOf((await sheetArea('C02')).locator('.sum')))).toBeCloseTo(secondTotal, 2)
     for (const img of await sheet.locator('section.area img').all()) {
       expect(await img.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0)).toBe(true)
     }
