@@ -30,7 +30,7 @@ const BODY_LIMIT = 1024 * 1024
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // One short line per request (below) instead of Fastify's two long ones.
     disableRequestLogging: true,
     logger: {
@@ -124,6 +124,11 @@ function depthOf(value: unknown): number {
     for (const child of Object.values(item)) pending.push([child, level])
   }
   return deepest
+}
+
+/** A hop count becomes the rule Fastify applies to one: the first `hops` addresses from the socket on are proxies. */
+function proxyTrust(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
 /** Whether any key or text of a parsed request holds a NUL; iterative, as bodies may nest deeply. */

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 export type SmsDriver = 'console' | 'http'
@@ -11,8 +12,12 @@ export interface ServerConfig {
   databaseUrl: string
   /** Address the customer's share links start with; empty means the server's own address. */
   publicBaseUrl: string
-  /** Only behind a reverse proxy we run ourselves may X-Forwarded-For name the client. */
-  trustProxy: boolean
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false (none), a number of proxy hops in
+   * front of the server, or the proxies' own addresses (or address ranges). Never "every hop":
+   * a client could then put any address it likes first in the header.
+   */
+  trustProxy: false | number | string[]
   smsDriver: SmsDriver
   smsGatewayUrl: string
   smsGatewayKey: string
@@ -51,6 +56,27 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
+/**
+ * TRUST_PROXY: "false" or empty, a hop count ("1": the one proxy in front), or a comma-separated
+ * list of proxy addresses or ranges ("127.0.0.1", "10.0.0.5,10.0.0.6", "10.0.0.0/24"). "true",
+ * the older form, means the one proxy in front. Anything else stops the server at start, as a
+ * mistyped address would otherwise trust nobody or the wrong machine without a word.
+ */
+export function trustedProxies(value: string): false | number | string[] {
+  const setting = value.trim()
+  if (setting === '' || setting === 'false' || setting === '0') return false
+  if (setting === 'true') return 1
+  if (/^\d+$/.test(setting)) return Number(setting)
+  const entries = setting.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = net.isIP(address ?? '')
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !prefixOk || rest.length > 0) throw new Error(`TRUST_PROXY: "${entry}" is neither a hop count nor a proxy address`)
+  }
+  return entries
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'))
   return {
@@ -59,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
-    trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
+    trustProxy: trustedProxies(text(env, 'TRUST_PROXY', 'false')),
     smsDriver: text(env, 'SMS_DRIVER', 'console') === 'http' ? 'http' : 'console',
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     smsGatewayKey: text(env, 'SMS_GATEWAY_KEY', ''),

@@ -122,7 +122,7 @@ describe('rate limit', () => {
   })
 
   it('counts the forwarded address as the client behind a trusted proxy', async () => {
-    const proxied = await createTestServer({ rateLimitPerMinute: 2, trustProxy: true })
+    const proxied = await createTestServer({ rateLimitPerMinute: 2, trustProxy: 1 })
     try {
       const codes = []
       for (let i = 0; i < 4; i++) {
