@@ -158,23 +158,21 @@ describe('drawing the design', () => {
     ])
   })
 
-  it('labels a pane with its area near the lower left corner and its glass turned 30°', () => {
+  it('labels a pane upright inside its glass with its area, glass structure and glass name', () => {
     const state = design()
     state.textVisible = true
     state.blocks[0].area = 0.69
     const texts = picture(state).texts.filter((t) => t.fillStyle === LABEL_RED)
     expect(texts.map((t) => t.text)).toEqual(['0.69m²', '8+12A+8', '白玻'])
-    expect([texts[0].x, texts[0].y, texts[0].align]).toEqual([-1420, 620, 'left'])
-    const structure = texts[1]
-    const fontSize = 1000 / 80 / 0.1
-    const w = '8+12A+8'.length * fontSize * 0.6
-    const origin = applyMatrix(structure.matrix, { x: 0, y: 0 })
-    expect(origin.x).toBeCloseTo(500 + (0 - w / 2) * 0.1)
-    expect(origin.y).toBeCloseTo(250 + (-400 - fontSize) * 0.1)
-    const along = applyMatrix(structure.matrix, { x: 10, y: 0 })
-    expect(Math.atan2(along.y - origin.y, along.x - origin.x)).toBeCloseTo(Math.PI / 6)
-    expect(applyMatrix(texts[2].matrix, { x: texts[2].x, y: texts[2].y })).not.toEqual(origin)
-    expect(texts[2].y).toBe(fontSize)
+    for (const text of texts) {
+      const start = applyMatrix(text.matrix, { x: text.x, y: text.y })
+      const along = applyMatrix(text.matrix, { x: text.x + 10, y: text.y })
+      expect(along.y).toBeCloseTo(start.y)
+      // Inside the glass, which is inset 100 mm from the 3000 × 2200 frame: x −1400…1400, y −1000…1000.
+      expect(text.x).toBeGreaterThanOrEqual(-1400)
+      expect(text.y).toBeLessThanOrEqual(1000)
+    }
+    expect(texts[0].fontSize).toBeGreaterThan(1000 / 80 / 0.1)
   })
 
   describe('dimensions', () => {

@@ -1,4 +1,5 @@
 import type { WindowState } from './state'
+import { drawLabelPlan, planLabels, textTracking, type Box, type LabelRequest } from './labels'
 import type { DrawingSurface } from './surface'
 import type { Block, SashCode, Section } from './types'
 import { toMillimetres } from './units'
@@ -308,28 +309,25 @@ function drawPane(g: DrawingSurface, pane: Block, f: Frame, S: number): void {
   drawOpeningSymbol(g, pane.open, x1, y1, x2, y2)
 }
 
-function drawLabels(g: DrawingSurface, pane: Block, S: number, fontSize: number): void {
-  g.setFillStyle(LABEL_RED)
-  g.setFontSize(fontSize)
-  g.setTextAlign('left')
-  g.setTextBaseline('alphabetic')
-  g.fillText(`${pane.area}m²`, pane.ax.v + S, pane.by.v - S)
-  const w = g.measureText(pane.structure).width
-  g.save()
-  g.translate((pane.ax.v + pane.bx.v) / 2 - w / 2, (pane.ay.v + pane.by.v) / 2 - fontSize)
-  g.rotate(Math.PI / 6)
-  g.fillText(pane.structure, 0, 0)
-  g.fillText(pane.glassName, 0, fontSize)
-  g.restore()
+/** What a pane's labels say, and the room inside its sash or glass they may use. */
+function labelRequest(pane: Block, f: Frame, S: number): LabelRequest {
+  const [x1, y1, x2, y2] = paneInnerRect(pane, f, S)
+  return {
+    size: `${lengthText(pane.bx.v - pane.ax.v)}×${lengthText(pane.by.v - pane.ay.v)}`,
+    area: `${pane.area}m²`,
+    structure: pane.structure,
+    glassName: pane.glassName,
+    glass: { x1, y1, x2, y2 },
+  }
 }
 
-function drawOpening(g: DrawingSurface, sections: readonly Section[], blocks: readonly Block[], state: DrawingInput, fontSize: number): void {
+function drawOpening(g: DrawingSurface, sections: readonly Section[], blocks: readonly Block[], state: DrawingInput, labels: LabelRequest[]): void {
   const f = frameOf(sections)
   const S = state.sectionSize
   for (let i = 0; i < sections.length; i++) drawBar(g, sections[i], i, f, S)
   for (const pane of blocks) {
     drawPane(g, pane, f, S)
-    if (state.textVisible) drawLabels(g, pane, S, fontSize)
+    if (state.textVisible) labels.push(labelRequest(pane, f, S))
   }
 }
 
@@ -442,11 +440,14 @@ export function drawDesign(state: DrawingInput, g: DrawingSurface): void {
   g.setLineWidth(OUTLINE_WIDTH)
   g.setStrokeStyle(OUTLINE_BLACK)
 
+  // Labels go on last, once the dimension texts they must keep clear of are known.
+  const labels: LabelRequest[] = []
+  let dimensionTexts: Box[] = []
   const centre = state.sections.length >= 4 ? frameOf(state.sections) : undefined
   const centreTotal = (state.centerHeight ?? 0) + (state.centerPlatformHeight ?? 0)
   if (centre) {
     drawPlatform(g, centre, state.centerPlatformHeight ?? 0)
-    drawOpening(g, state.sections, state.blocks, state, fontSize)
+    drawOpening(g, state.sections, state.blocks, state, labels)
   }
   const sides = [
     { which: 'left' as const, sections: state.leftSections, blocks: state.leftBlocks, height: state.leftHeight, platform: state.leftPlatformHeight },
@@ -464,19 +465,33 @@ export function drawDesign(state: DrawingInput, g: DrawingSurface): void {
         sidePlatform: side.platform ?? 0,
       })
     }
-    drawOpening(g, side.sections, side.blocks, state, fontSize)
+    drawOpening(g, side.sections, side.blocks, state, labels)
   }
   if (state.sectionLine.length > 0) drawHighlight(g, state)
   if (state.sizeVisible) {
+    const tracked = textTracking(g)
+    const d = tracked.surface
+    d.setFontSize(fontSize)
+    const F = Math.trunc(d.getFontSize())
+    d.setFillStyle(OUTLINE_BLACK)
+    d.setStrokeStyle(OUTLINE_BLACK)
+    d.setTextAlign('center')
+    d.setTextBaseline('middle')
+    d.setLineWidth(toMillimetres(1, state.scale))
+    if (centre) drawDimensions(d, state.sections, state.blocks, S, F)
+    for (const side of sides) if (side.sections.length >= 4) drawDimensions(d, side.sections, side.blocks, S, F)
+    dimensionTexts = tracked.boxes
+  }
+  if (labels.length > 0) {
     g.setFontSize(fontSize)
-    const F = Math.trunc(g.getFontSize())
-    g.setFillStyle(OUTLINE_BLACK)
-    g.setStrokeStyle(OUTLINE_BLACK)
-    g.setTextAlign('center')
-    g.setTextBaseline('middle')
-    g.setLineWidth(toMillimetres(1, state.scale))
-    if (centre) drawDimensions(g, state.sections, state.blocks, S, F)
-    for (const side of sides) if (side.sections.length >= 4) drawDimensions(g, side.sections, side.blocks, S, F)
+    const unit = g.getFontSize()
+    const plan = planLabels(labels, dimensionTexts, fontSize, (text, size) => (g.measureText(text).width * size) / unit)
+    const openings = [
+      ...(centre ? [{ f: centre, platform: state.centerPlatformHeight ?? 0 }] : []),
+      ...sides.filter((side) => side.sections.length >= 4).map((side) => ({ f: frameOf(side.sections), platform: side.platform ?? 0 })),
+    ]
+    const legendAt = { x: Math.min(...openings.map((o) => o.f.L)), y: Math.max(...openings.map((o) => o.f.B + o.platform)) + fontSize }
+    drawLabelPlan(g, plan, LABEL_RED, legendAt, fontSize)
   }
   g.draw()
 }
