@@ -368,8 +368,9 @@ describe('the whole journey', () => {
     await pictures.take(page, 'detail-tables')
 
     await detail.locator('[data-test="delete"]').tap()
-    const confirm = page.locator('.van-dialog:visible')
-    if (await confirm.isVisible().catch(() => false)) await confirm.locator('.van-dialog__confirm').tap()
+    const confirm = page.locator('.van-dialog:visible', { hasText: '确定删除该报价单？' })
+    await confirm.waitFor({ state: 'visible' })
+    await confirm.locator('.van-dialog__confirm').tap()
     await page.getByText('删除成功').waitFor()
     await waitForRoute(page, 'pages/history/history')
     await waitFor(async () => (await history.locator('.quotation-card', { hasText: '陈宅全屋封窗' }).count()) === 0, 10000)

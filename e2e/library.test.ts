@@ -256,6 +256,9 @@ describe('product library, history and address picker against the real server', 
     await sheet.close()
 
     await detail.locator('[data-test="delete"]').click()
+    const confirm = p.page.locator('.van-dialog:visible', { hasText: '确定删除该报价单？' })
+    await confirm.waitFor({ state: 'visible' })
+    await confirm.locator('.van-dialog__confirm').click()
     await p.page.getByText('删除成功').waitFor()
     await p.waitForTop('pages/history/history')
     const remaining = await apiCall<{ list: { id: number }[] }>(server, sellerToken, 'POST', '/qro/app/quotation/list', { pageIndex: 1, pageSize: 10 })

@@ -75,12 +75,30 @@ describe('build screen', () => {
     expect(wrapper.findAll('.step-tab').map((t) => t.text())).toEqual(['添加侧窗', '中间窗型', '删除右窗洞'])
 
     await wrapper.find('[data-test="del-right"]').trigger('click')
+    await flushPromises()
+    expect(phone.modals.map((m) => m.content)).toEqual(['确定删除右窗洞？'])
     expect(store.rightSections).toEqual([])
     expect(phone.loading?.title).toBe('初始化中...')
     await vi.advanceTimersByTimeAsync(499)
     expect(surface.flushes).toBe(flushes + 1)
     await vi.advanceTimersByTimeAsync(1)
     expect(surface.flushes).toBe(flushes + 2)
+
+    await wrapper.find('[data-test="undo"]').trigger('click')
+    expect(store.rightWidth).toBe(1200)
+    expect(store.rightSections).toHaveLength(4)
+    expect(surface.flushes).toBe(flushes + 3)
+  })
+
+  it('keeps the side opening when "确定删除左窗洞？" is cancelled', async () => {
+    const { wrapper, store } = await mountBuild()
+    store.addWindow({ tab: 1, width: 1200, height: 2200, platformHeight: 800 })
+    await flushPromises()
+    phone.modalAnswer = { confirm: false, cancel: true }
+    await wrapper.find('[data-test="del-left"]').trigger('click')
+    await flushPromises()
+    expect(phone.modals.map((m) => m.content)).toEqual(['确定删除左窗洞？'])
+    expect(store.leftSections).toHaveLength(4)
   })
 
   it('offers "左侧窗型" in the window menu only when a left opening exists', async () => {

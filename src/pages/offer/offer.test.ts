@@ -151,9 +151,24 @@ describe('offer screen', () => {
     const rows = [...document.querySelectorAll<HTMLElement>('[data-test="manage-row"]')]
     rows.find((row) => row.textContent?.includes(deleted))!.querySelector<HTMLElement>('[data-test="delete-area"]')!.click()
     await flushPromises()
+    expect(screen!.phone.modals.map((m) => m.content)).toEqual([`确定删除功能区${deleted}？`])
     expect(screen!.phone.toasts.at(-1)?.title).toBe('删除成功')
     expect(document.querySelectorAll('[data-test="manage-row"]')).toHaveLength(2)
     expect(screen!.wrapper.find('[data-test="current-area"] [data-test="area-no"]').text()).toBe(next)
+  })
+})
+
+describe('offer screen deleting a function area', () => {
+  it('deletes nothing when "确定删除功能区C02？" is cancelled', async () => {
+    await open(['C01', 'C02'].map((no) => savedArea(no)), 'q-1')
+    screen!.phone.modalAnswer = { confirm: false, cancel: true }
+    await click('manage')
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-test="manage-row"]')]
+    rows.find((row) => row.textContent?.includes('C02'))!.querySelector<HTMLElement>('[data-test="delete-area"]')!.click()
+    await flushPromises()
+    expect(screen!.phone.modals.map((m) => m.content)).toEqual(['确定删除功能区C02？'])
+    expect(screen!.phone.requests.filter((r) => r.url.endsWith('deleteQuotationDomain'))).toEqual([])
+    expect(document.querySelectorAll('[data-test="manage-row"]')).toHaveLength(2)
   })
 })
 

@@ -73,13 +73,20 @@ describe('quotation detail', () => {
     expect(screen.wrapper.text()).not.toMatch(/\d\.\d{3,}/)
   })
 
-  it('deletes at one tap and opens the history', async () => {
-    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
+  it.each([
+    ['confirmed', true, ['删除成功'], ['pages/history/history'], 1],
+    ['cancelled', false, [], [], 0],
+  ])('asks before deleting the quotation: %s', async (_case, confirm, toasts, routes, deletes) => {
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => {
+      phone.reply = serve
+      phone.modalAnswer = { confirm, cancel: !confirm }
+    })
     await screen.wrapper.find('[data-test="delete"]').trigger('click')
     await new Promise((resolve) => setTimeout(resolve))
-    expect(screen.phone.modals).toEqual([])
-    expect(screen.phone.toasts.map((t) => t.title)).toEqual(['删除成功'])
-    expect(screen.phone.routes()).toEqual(['pages/history/history'])
+    expect(screen.phone.modals.map((m) => [m.title, m.content])).toEqual([['提示', '确定删除该报价单？']])
+    expect(screen.phone.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(screen.phone.routes()).toEqual(routes)
+    expect(screen.phone.requests.filter((r) => r.url.includes('/quotation/delete/'))).toHaveLength(deletes)
   })
 
   it('does nothing on a refused delete', async () => {
