@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { customerProblem, hasTypedProduct, quotedProductValues, showsAddTile } from './productList'
-
-describe('add tile', () => {
-  it.each([
-    ['an empty list and no approved application', [], false, true],
-    ['an own product', [{ id: 1, productType: 1 }], false, false],
-    ['a platform product', [{ id: 1, productType: 2 }], false, false],
-    ['an approved store', [], true, false],
-    ['only products of another type', [{ id: 1, productType: 3 }], false, true],
-  ])('with %s', (_case, products, approved, shown) => {
-    expect(showsAddTile(hasTypedProduct(products), approved)).toBe(shown)
-  })
-})
+import { customerProblem, quotedProductValues } from './productList'
 
 describe('quotation start', () => {
   const full = { quotationName: '张宅', customerName: '张三', customerPhone: '138', address: '观前街' }

@@ -32,15 +32,6 @@ export function productBadge(product: ProductSummary): '自营' | '平台' {
   return isOwnProduct(product) ? '自营' : '平台'
 }
 
-/** Set once a loaded product is an own or a platform product. */
-export function hasTypedProduct(products: readonly ProductSummary[]): boolean {
-  return products.some((product) => ['1', '2'].includes(String(product.productType)))
-}
-
-/** The add tile is for users who have nothing to quote with yet. */
-export function showsAddTile(typedProduct: boolean, approvedStore: boolean): boolean {
-  return !typedProduct && !approvedStore
-}
 
 /** Another page is asked for only while the server says there are more than we hold. */
 export function wantsNextPage(totalCount: number, loadedCount: number): boolean {

@@ -33,4 +33,17 @@ describe('tips', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="tips-toggle"]').exists()).toBe(false)
   })
+
+  it('shows a tip whole on a tap and goes back to the ticker on a second tap', async () => {
+    const long = '选择“绘制”后在窗格中划一笔即可添加横框或竖框，选择“清除”后点击框线即可删除'
+    phone.reply = () => okReply([{ content: '先选窗洞' }, { content: long }])
+    const wrapper = mount(tips, { props: { type: 5 } })
+    await flushPromises()
+    await wrapper.findAll('.tips-ticker__text')[1].trigger('click')
+    expect(wrapper.find('[data-test="tips-whole"]').text()).toBe(long)
+    expect(wrapper.find('.tips-ticker__swipe').exists()).toBe(false)
+    await wrapper.find('[data-test="tips-whole"]').trigger('click')
+    expect(wrapper.find('[data-test="tips-whole"]').exists()).toBe(false)
+    expect(wrapper.findAll('.tips-ticker__text')).toHaveLength(2)
+  })
 })

@@ -45,12 +45,16 @@ describe('product list', () => {
   })
 
   it.each([
-    ['an empty list and no approved application', [], false, true],
-    ['a list with products', catalogue.slice(0, 3), false, false],
-    ['an approved store', [], true, false],
-  ])('with %s shows the add tile: %s', async (_case, products, approved, shown) => {
+    ['an empty list and no approved application', [], false],
+    ['a list with own and platform products', catalogue.slice(0, 3), false],
+    ['an approved store', [], true],
+  ])('with %s still offers "添加自有产品" first, which opens the new-product editor', async (_case, products, approved) => {
     screen = await mountScreen(ProductScreen, {}, (phone) => (phone.reply = serve(products, approved)))
-    expect(screen.wrapper.find('[data-test="add-tile"]').exists()).toBe(shown)
+    const tile = screen.wrapper.find('.grid > :first-child')
+    expect(tile.attributes('data-test')).toBe('add-tile')
+    expect(tile.text()).toBe('添加自有产品')
+    await tile.trigger('click')
+    expect(screen.phone.screens.entries().map((e) => [e.route, e.query])).toEqual([['pages/product/addProduct/addProduct', {}]])
   })
 
   it('does nothing on "去报价" of a disabled product, but its card opens the detail', async () => {
@@ -111,5 +115,23 @@ describe('product list', () => {
     await screen.fire('pullDownRefresh')
     expect(stops).toBe(1)
     expect(screen.wrapper.findAll('.product-card')).toHaveLength(0)
+  })
+
+  it('labels the dialog fields with their counts, closes by its own control, and "新客户" clears the kept details', async () => {
+    screen = await mountScreen(ProductScreen, {}, (phone) => (phone.reply = serve(catalogue)))
+    Object.assign(useDetailStore(screen.pinia).$state, { quotationName: '上一单', customerName: '李四', customerPhone: '13912345678', address: '杭州市西湖区文三路100号12幢301室' })
+    await screen.wrapper.findAll('.product-card')[2].find('.quote').trigger('click')
+    const dialog = () => screen!.wrapper.find('[role="dialog"]')
+    expect(dialog().findAll('.label > span:first-child').map((l) => l.text())).toEqual(['报价单名称', '业主姓名', '联系电话', '订单地址'])
+    expect(dialog().find('[data-test="count-address"]').text()).toBe('20/20')
+    expect(dialog().find('[data-test="count-address"]').classes()).toContain('count--full')
+    expect(dialog().find('[data-test="count-customerPhone"]').text()).toBe('11/11')
+    await dialog().find('[data-test="new-customer"]').trigger('click')
+    expect(dialog().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', '', ''])
+    expect(dialog().find('[data-test="count-quotationName"]').text()).toBe('0/20')
+    expect(useDetailStore(screen.pinia).customerName).toBeNull()
+    await dialog().find('[data-test="dialog-close"]').trigger('click')
+    expect(dialog().exists()).toBe(false)
+    expect(screen.phone.routes()).toEqual([])
   })
 })
