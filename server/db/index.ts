@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config'
 import { seedDemoData } from './demo'
 import { dialectInfo, type DialectInfo } from './dialect'
 import { migrations } from './migrations'
+import { reusingStatements } from './statementCache'
 import type { Database } from './schema'
 
 export interface DatabaseHandle {
@@ -59,7 +60,7 @@ export async function openDatabase(config: ServerConfig, log: DatabaseLog = sile
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   const handle: DatabaseHandle = { db, dialect: dialectInfo('sqlite'), sqlite, close: () => db.destroy() }
   await prepare(db, handle.dialect)
   return handle

@@ -2,9 +2,11 @@ import { sql, type Kysely } from 'kysely'
 import type { Page } from '../../src/api/types'
 import type { Amount, FunctionArea, Quotation, SaveQuotationRequest } from '../../src/quotation/types'
 import type { ServerConfig } from '../config'
+import { compiledOnce } from '../db/compiledOnce'
 import { Code } from '../envelope'
 import type { Database } from '../db/schema'
 import type { QuotationDomainRow, QuotationRow } from '../db/tables/catalogue'
+import { detailCacheOf, detailVersion } from './detailCache'
 import { fileAddress, findOwnedFile, isFileId } from './files'
 import { findVisibleProduct } from './products'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
@@ -313,6 +315,12 @@ export async function quotationDetailChunks(db: Kysely<Database>, config: Server
 export async function findQuotationDetail(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<string | undefined> {
   const id = parseRecordId(quotationId)
   if (id === undefined) return undefined
+  // The current version costs one indexed row; the detail itself is read only when it changed.
+  const [current] = await liveVersion(db, id, userId)
+  if (!current) return undefined
+  const cache = detailCacheOf(db)
+  const kept = cache.get(id, detailVersion(current))
+  if (kept !== undefined) return kept
   const rows = await db
     .selectFrom('quotations')
     .leftJoin('quotation_domains', (join) => join.onRef('quotation_domains.quotation_id', '=', 'quotations.id').on('quotation_domains.deleted_at', 'is', null))
@@ -361,8 +369,20 @@ export async function findQuotationDetail(db: Kysely<Database>, config: ServerCo
       original_price: row.original_price ?? '0',
     })
   }
-  return quotationDetailJson(config, quotation, domains)
+  const json = quotationDetailJson(config, quotation, domains)
+  // Kept under the version of the rows it was built from, which a concurrent save may have moved on.
+  cache.set(id, detailVersion(quotation), json)
+  return json
 }
+
+const liveVersion = compiledOnce((db: Kysely<Database>, id: number, userId: number) =>
+  db
+    .selectFrom('quotations')
+    .select(['revision', 'updated_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null),
+)
 
 export interface QuotationSummary {
   id: number

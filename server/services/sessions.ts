@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -19,6 +20,15 @@ export async function createSession(db: Kysely<Database>, userId: number, sessio
   return token
 }
 
+// Run on every signed-in request, so compiled once.
+const sessionByHash = compiledOnce((db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
 /**
  * The active user behind a token, or undefined. Each use pushes the expiry out again,
  * so a token expires after that many days of disuse.
@@ -26,12 +36,7 @@ export async function createSession(db: Kysely<Database>, userId: number, sessio
 export async function findSessionUser(db: Kysely<Database>, token: string, sessionDays: number, now = Date.now()): Promise<number | undefined> {
   if (token === '' || token.length > 200) return undefined
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, tokenHash)
   if (!row || row.expires_at <= now || row.status !== 1) return undefined
   // Pushing the expiry out is a write (a disk sync); once a minute per token is enough.
   if (row.expires_at - now > sessionDays * DAY_MS - TOUCH_INTERVAL_MS) return row.user_id

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import type { QuotationRow } from '../db/tables/catalogue'
 import { findOwnQuotation } from './quotations'
@@ -44,9 +45,9 @@ export interface SharedHead {
 }
 
 /** The quotation a sheet shows: found by the token alone, never by an id. */
-export async function findSharedHead(db: Kysely<Database>, token: string): Promise<SharedHead | undefined> {
-  if (!SHARE_TOKEN.test(token)) return undefined
-  const found = await db
+// Every opening of a customer's link starts here, so compiled once.
+const sharedHeadByToken = compiledOnce((db: Kysely<Database>, token: string) =>
+  db
     .selectFrom('share_links')
     .innerJoin('quotations', 'quotations.id', 'share_links.quotation_id')
     .innerJoin('users', 'users.id', 'quotations.user_id')
@@ -55,7 +56,12 @@ export async function findSharedHead(db: Kysely<Database>, token: string): Promi
     .select(['stores.store_name', 'users.mobile as seller_mobile'])
     .where('share_links.token', '=', token)
     .where('quotations.deleted_at', 'is', null)
-    .executeTakeFirst()
+    .limit(1),
+)
+
+export async function findSharedHead(db: Kysely<Database>, token: string): Promise<SharedHead | undefined> {
+  if (!SHARE_TOKEN.test(token)) return undefined
+  const [found] = await sharedHeadByToken(db, token)
   if (!found) return undefined
   const { store_name: storeName, seller_mobile: sellerPhone, ...quotation } = found
   return { quotation, storeName: storeName ?? '', sellerPhone }

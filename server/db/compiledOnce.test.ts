@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import { compiledOnce } from './compiledOnce'
+import type { Database } from './schema'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await createTestServer()
+  await server.app.db
+    .insertInto('meta')
+    .values(['a', 'b', 'c', 'd'].map((key, i) => ({ key: `compiled-${key}`, value: String(i) })))
+    .execute()
+})
+afterAll(() => server.close())
+
+// The parameters are placed in another order than they are passed, around a constant of the builder's own.
+const between = compiledOnce((db: Kysely<Database>, last: string, first: string) =>
+  db.selectFrom('meta').select('key').where('key', '>=', first).where('key', '<=', last).orderBy('key').limit(2),
+)
+
+describe('a query compiled once', () => {
+  it.each([
+    ['compiled-d', 'compiled-a', ['compiled-a', 'compiled-b']],
+    ['compiled-d', 'compiled-c', ['compiled-c', 'compiled-d']],
+    ['compiled-b', 'compiled-b', ['compiled-b']],
+  ])('binds each call’s own parameters (%s, %s)', async (last, first, keys) => {
+    expect((await between(server.app.db, last, first)).map((row) => row.key)).toEqual(keys)
+  })
+
+  it('runs inside a transaction on its connection', async () => {
+    const keys = await server.app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('meta').values({ key: 'compiled-bb', value: '9' }).execute()
+      return (await between(trx, 'compiled-c', 'compiled-b')).map((row) => row.key)
+    })
+    expect(keys).toEqual(['compiled-b', 'compiled-bb'])
+  })
+})

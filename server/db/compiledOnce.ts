@@ -1,0 +1,36 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import type { Database } from './schema'
+
+/** Stands for the i-th parameter while the query is compiled, so its place in the SQL is known. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Plan {
+  sql: string
+  /** Per SQL parameter: the index of the caller's parameter, or a constant the builder added. */
+  sources: ({ slot: number } | { constant: unknown })[]
+}
+
+/**
+ * A hot query built with the query builder but compiled once per database: later calls only bind
+ * their parameters (building and compiling took about half of a simple read). `build` must give
+ * the same SQL for every parameter value: it may place the parameters, never branch on them.
+ */
+export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<Database>, ...params: Params) => Compilable<Row>) {
+  const plans = new WeakMap<Kysely<Database>, Plan>()
+  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
+    let plan = plans.get(db)
+    if (!plan) {
+      const slots = params.map((_, index) => new Slot(index)) as Params
+      const compiled = build(db, ...slots).compile()
+      plan = {
+        sql: compiled.sql,
+        sources: compiled.parameters.map((value) => (value instanceof Slot ? { slot: value.index } : { constant: value })),
+      }
+      plans.set(db, plan)
+    }
+    const values = plan.sources.map((source) => ('slot' in source ? params[source.slot] : source.constant))
+    return (await db.executeQuery(CompiledQuery.raw(plan.sql, values))).rows as Row[]
+  }
+}

@@ -1,0 +1,37 @@
+import type SQLite from 'better-sqlite3'
+import type { SqliteDatabase, SqliteStatement } from 'kysely'
+
+/** Distinct SQL texts kept prepared; the server issues far fewer, so nothing is re-prepared in use. */
+export const CACHED_STATEMENTS = 512
+
+/**
+ * The SQLite connection as the query builder sees it, with each SQL text prepared once and reused
+ * (preparing took about a fifth of a simple read). The least recently used text is dropped past
+ * the limit, so texts with varying shapes cannot grow the cache without bound. A statement still
+ * being iterated is never handed out twice: a fresh one is prepared instead.
+ */
+export function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
+    prepare(sql: string): SqliteStatement {
+      const kept = statements.get(sql)
+      if (kept && !kept.busy) {
+        statements.delete(sql)
+        statements.set(sql, kept)
+        return kept
+      }
+      const statement = sqlite.prepare(sql)
+      if (kept) return statement
+      statements.set(sql, statement)
+      if (statements.size > limit) statements.delete(statements.keys().next().value as string)
+      return statement
+    },
+  }
+}
