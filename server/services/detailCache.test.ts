@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { DetailCache } from './detailCache'
-import { deleteDomain, deleteQuotation, findQuotationDetail, restoreQuotation, saveQuotation } from './quotations'
+import { deleteDomain, deleteQuotation, findQuotationDetail, quotationDetailChunks, restoreQuotation, saveQuotation } from './quotations'
 
 let server: TestServer
 let seller: number
@@ -24,9 +24,21 @@ afterAll(() => server.close())
 
 type Detail = { quotationDomainList: { domainNo: string; domainId: number }[] }
 
+/** The detail reply as the route sends it, and the same detail read straight from the rows. */
+async function replyOf(userId: number, id: number): Promise<{ reply: string; fresh: string } | undefined> {
+  const chunks = await quotationDetailChunks(server.app.db, server.config, userId, id)
+  if (!chunks) return undefined
+  let reply = ''
+  for await (const chunk of chunks) reply += chunk
+  const fresh = await findQuotationDetail(server.app.db, server.config, userId, id)
+  return { reply, fresh: `{"code":0,"msg":"操作成功","data":${fresh}}` }
+}
+
 async function areasOf(userId: number, id: number): Promise<string[] | undefined> {
-  const json = await findQuotationDetail(server.app.db, server.config, userId, id)
-  return json === undefined ? undefined : (JSON.parse(json) as Detail).quotationDomainList.map((area) => area.domainNo)
+  const read = await replyOf(userId, id)
+  if (!read) return undefined
+  expect(read.reply).toBe(read.fresh)
+  return (JSON.parse(read.reply) as { data: Detail }).data.quotationDomainList.map((area) => area.domainNo)
 }
 
 async function append(id: number, domainNo: string): Promise<void> {
@@ -47,7 +59,7 @@ describe('the kept detail of a quotation', () => {
         'an area deleted',
         async () => {
           const json = await findQuotationDetail(server.app.db, server.config, seller, id)
-          const second = (JSON.parse(json!) as Detail).quotationDomainList[1]
+          const second = (JSON.parse(json!) as Detail).quotationDomainList[1]!
           expect(await deleteDomain(server.app.db, seller, id, second.domainId, NOW)).toBe(true)
         },
         ['C01', 'C03'],

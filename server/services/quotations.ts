@@ -214,8 +214,13 @@ function domainMembers(config: ServerConfig, row: StoredDomain): string {
 export async function findOwnQuotation(db: Kysely<Database>, userId: number, quotationId: unknown): Promise<QuotationRow | undefined> {
   const id = parseRecordId(quotationId)
   if (id === undefined) return undefined
-  return db.selectFrom('quotations').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  return (await ownQuotation(db, id, userId))[0]
 }
+
+// Every read of one quotation starts here, so compiled once.
+const ownQuotation = compiledOnce((db: Kysely<Database>, id: number, userId: number) =>
+  db.selectFrom('quotations').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null),
+)
 
 export async function liveDomains(db: Kysely<Database>, quotationId: number): Promise<QuotationDomainRow[]> {
   return db.selectFrom('quotation_domains').selectAll().where('quotation_id', '=', quotationId).where('deleted_at', 'is', null).orderBy('id').execute()
@@ -275,13 +280,15 @@ const CHARACTERS_PER_STEP = 256 * 1024
 export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<AsyncGenerator<string> | undefined> {
   const quotation = await findOwnQuotation(db, userId, quotationId)
   if (!quotation) return undefined
-  const listed = await db
-    .selectFrom('quotation_domains')
-    .select(['id', 'original_price', sql<number>`length(record)`.as('size')])
-    .where('quotation_id', '=', quotation.id)
-    .where('deleted_at', 'is', null)
-    .orderBy('id')
-    .execute()
+  // A reply read before under the same revision and change time is the same text.
+  const { id } = quotation
+  const cache = detailCacheOf(db)
+  const version = detailVersion(quotation)
+  const kept = cache.get(id, version)
+  if (kept !== undefined) return (async function* () {
+    yield kept
+  })()
+  const listed = await listedAreas(db, id)
   const head = JSON.stringify(quotationHead(quotation, schemeSum(listed.map((row) => row.original_price))))
   const steps: number[][] = []
   let size = Infinity
@@ -293,8 +300,14 @@ export async function quotationDetailChunks(db: Kysely<Database>, config: Server
     steps[steps.length - 1]!.push(row.id)
     size += Number(row.size)
   }
+  // Only a reply read in one step is kept; a larger one is rare and would only crowd the cache.
+  const parts: string[] | undefined = steps.length <= 1 ? [] : undefined
+  const give = (text: string) => {
+    parts?.push(text)
+    return text
+  }
   async function* chunks(): AsyncGenerator<string> {
-    yield `{"code":${Code.ok},"msg":"操作成功","data":${head.slice(0, -1)},"quotationDomainList":[`
+    yield give(`{"code":${Code.ok},"msg":"操作成功","data":${head.slice(0, -1)},"quotationDomainList":[`)
     for (const [step, ids] of steps.entries()) {
       // Lets other requests in between two steps; SQLite reads block the process while they run.
       if (step > 0) await new Promise((resolve) => setImmediate(resolve))
@@ -304,23 +317,29 @@ export async function quotationDetailChunks(db: Kysely<Database>, config: Server
         .where('id', 'in', ids)
         .orderBy('id')
         .execute()
-      yield (step === 0 ? '' : ',') + rows.map((row) => areaJson(config, row)).join(',')
+      yield give((step === 0 ? '' : ',') + rows.map((row) => areaJson(config, row)).join(','))
     }
-    yield ']}}'
+    yield give(']}}')
+    // Kept under the version read first; a save since then moved the version on, so the entry is
+    // never found for anything but the rows it was built from (stored areas never change).
+    if (parts) cache.set(id, version, parts.join(''))
   }
   return chunks()
 }
+
+const listedAreas = compiledOnce((db: Kysely<Database>, quotationId: number) =>
+  db
+    .selectFrom('quotation_domains')
+    .select(['id', 'original_price', sql<number>`length(record)`.as('size')])
+    .where('quotation_id', '=', quotationId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id'),
+)
 
 /** The user's quotation with its live function areas in saved order, as JSON text, read in one query. */
 export async function findQuotationDetail(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<string | undefined> {
   const id = parseRecordId(quotationId)
   if (id === undefined) return undefined
-  // The current version costs one indexed row; the detail itself is read only when it changed.
-  const [current] = await liveVersion(db, id, userId)
-  if (!current) return undefined
-  const cache = detailCacheOf(db)
-  const kept = cache.get(id, detailVersion(current))
-  if (kept !== undefined) return kept
   const rows = await db
     .selectFrom('quotations')
     .leftJoin('quotation_domains', (join) => join.onRef('quotation_domains.quotation_id', '=', 'quotations.id').on('quotation_domains.deleted_at', 'is', null))
@@ -369,20 +388,8 @@ export async function findQuotationDetail(db: Kysely<Database>, config: ServerCo
       original_price: row.original_price ?? '0',
     })
   }
-  const json = quotationDetailJson(config, quotation, domains)
-  // Kept under the version of the rows it was built from, which a concurrent save may have moved on.
-  cache.set(id, detailVersion(quotation), json)
-  return json
+  return quotationDetailJson(config, quotation, domains)
 }
-
-const liveVersion = compiledOnce((db: Kysely<Database>, id: number, userId: number) =>
-  db
-    .selectFrom('quotations')
-    .select(['revision', 'updated_at'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null),
-)
 
 export interface QuotationSummary {
   id: number
