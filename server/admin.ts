@@ -10,6 +10,8 @@ import { addOperator, OPERATOR_ROLES } from './services/operators'
 import type { OperatorRole } from './db/tables/backOffice'
 import { innerVersionNumber, publishVersion } from './services/platform'
 import { backupSqlite } from './services/backup'
+import { isPostgres } from './db/dialect'
+import { movePictureToDatabase } from './services/files'
 import { listDeletedQuotations, restoreQuotation } from './services/quotations'
 
 /** What a command gets: the open database, the settings and where to write its lines. */
@@ -219,6 +221,26 @@ export const commands: Record<string, AdminCommand> = {
         context.print((error as Error).message)
         return 1
       }
+    },
+  },
+  'pictures-to-database': {
+    usage: 'pictures-to-database',
+    summary: 'move uploaded pictures from DATA_DIR/uploads into the PostgreSQL database, so that every server serves them',
+    async run(context) {
+      if (!isPostgres(context.db)) {
+        context.print('Pictures move into the database only with PostgreSQL (DATABASE_URL); with SQLite they stay in DATA_DIR/uploads.')
+        return 1
+      }
+      const rows = await context.db.selectFrom('files').selectAll().where('stored_name', 'not like', 'builtin:%').where('stored_name', 'not like', 'database:%').where('content_type', 'like', 'image/%').orderBy('created_at').execute()
+      let moved = 0
+      const missing: string[] = []
+      for (const row of rows) {
+        if (await movePictureToDatabase(context.db, context.config, row)) moved += 1
+        else missing.push(row.id)
+      }
+      for (const id of missing) context.print(`Missing in ${path.join(context.config.dataDir, 'uploads')}: picture ${id}`)
+      context.print(`${moved} picture(s) moved into the database${missing.length ? `, ${missing.length} missing on disk (listed above)` : ''}.`)
+      return missing.length ? 1 : 0
     },
   },
   publish: {

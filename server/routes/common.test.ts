@@ -110,6 +110,8 @@ describe('uploads', () => {
     const row = await server.app.db.selectFrom('files').selectAll().where('id', '=', reply.data!.id).executeTakeFirstOrThrow()
     expect(row.stored_name).not.toContain('passwd')
     expect(row.stored_name).not.toContain('..')
+    // With PostgreSQL the bytes are kept in the database, under the picture's own id.
+    if (server.app.database.dialect.name === 'postgres') return expect(row.stored_name).toBe(`database:${row.id}`)
     const stored = path.resolve(uploadsDir(server.config), row.stored_name)
     expect(stored.startsWith(uploadsDir(server.config) + path.sep)).toBe(true)
     expect(fs.existsSync(stored)).toBe(true)

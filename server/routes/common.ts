@@ -78,15 +78,28 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const row = await findFile(app.db, request.params.id)
-      const bytes = row ? await readFileBytes(app.config, row) : undefined
-      if (!row || !bytes) return reply.code(404).send(refusals.notFound())
-      // Ids are random and a stored picture never changes, so it may be cached for good.
+      if (!row) return reply.code(404).send(refusals.notFound())
+      // Ids are random and a stored file never changes, so its id is a strong validator and the
+      // file may be cached for good; a revalidation costs no read of the bytes.
+      const etag = `"${row.id}"`
+      reply.header('ETag', etag).header('Cache-Control', 'public, max-age=31536000, immutable')
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send()
+      const bytes = await readFileBytes(app.db, app.config, row)
+      if (!bytes) return reply.code(404).removeHeader('ETag').removeHeader('Cache-Control').send(refusals.notFound())
       return reply
         .type(row.content_type)
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Content-Disposition', 'inline')
         .send(bytes)
     },
   )
+}
+
+/** Whether If-None-Match names this strong tag (or any, as "*"); weak forms compare by their tag. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((tag) => {
+    const value = tag.trim()
+    return value === '*' || value.replace(/^W\//, '') === etag
+  })
 }

@@ -17,7 +17,6 @@ import {
   type ProductInput,
   type SaveProductOutcome,
 } from '../services/products'
-import '../services/productPictures'
 import { productSchema } from './productSchema'
 import { deleteDomain, findOwnDomain } from '../services/quotations'
 import { idParamsSchema, pagingSchema, parseRecordId, recordIdSchema, type Paging } from '../services/records'

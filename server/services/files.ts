@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import type { FileRow } from '../db/tables/accounts'
+import { isPostgres } from '../db/dialect'
+import { builtinPictures } from './builtinPictures'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -21,6 +23,7 @@ const EXTENSIONS: Record<ImageType, string> = {
 }
 
 const BUILTIN_PREFIX = 'builtin:'
+const DATABASE_PREFIX = 'database:'
 
 /** The picture type read from the first bytes; the client's file name and type are never trusted. */
 export function sniffImageType(bytes: Uint8Array): ImageType | undefined {
@@ -52,16 +55,29 @@ export function uploadsDir(config: ServerConfig): string {
 }
 
 /**
- * Stores the bytes of a picture under a random name and records it for its owner (null: the platform's own).
- * Returns undefined when the bytes are not a picture of an accepted type; nothing is stored then.
+ * Stores the bytes of a picture and records it for its owner (null: the platform's own): with
+ * PostgreSQL in the database, so that every server sharing it serves the picture; with SQLite in
+ * the uploads folder under a random name. Returns undefined when the bytes are not a picture of an
+ * accepted type; nothing is stored then.
  */
 export async function saveUpload(db: Kysely<Database>, config: ServerConfig, ownerId: number | null, bytes: Buffer, now = Date.now()): Promise<FileRow | undefined> {
   const contentType = sniffImageType(bytes)
   if (!contentType || bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) return undefined
-  return storeFile(db, config, ownerId, bytes, contentType, EXTENSIONS[contentType], now)
+  if (!isPostgres(db)) return storeFile(db, config, ownerId, bytes, contentType, EXTENSIONS[contentType], now)
+  const id = newFileId()
+  const row: FileRow = { id, owner_id: ownerId, stored_name: DATABASE_PREFIX + id, content_type: contentType, size: bytes.length, created_at: now }
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('files').values(row).execute()
+    await trx.insertInto('picture_bytes').values({ file_id: id, content_type: contentType, bytes }).execute()
+  })
+  return row
 }
 
-/** An installation package of the app, published from the back office; served like a picture, by its random id. */
+/**
+ * An installation package of the app, published from the back office; served like a picture, by
+ * its random id. Packages stay in the uploads folder even with PostgreSQL (up to 200 MB is no
+ * row to read whole per download); several servers publish packages by an external address.
+ */
 export const PACKAGE_TYPE = 'application/octet-stream'
 export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024
 
@@ -101,15 +117,9 @@ export async function findOwnedFile(db: Kysely<Database>, userId: number, fileId
   return db.selectFrom('files').selectAll().where('id', '=', fileId).where('owner_id', '=', userId).executeTakeFirst()
 }
 
-const builtinPictures = new Map<string, () => Buffer>()
 const builtinCache = new Map<string, Buffer>()
 
-/** Pictures of the platform's own data are drawn in code and rendered on first request. */
-export function registerBuiltinPicture(name: string, draw: () => Buffer): void {
-  builtinPictures.set(name, draw)
-}
-
-/** Records a platform picture (no owner) whose bytes come from a registered drawing; returns its id. */
+/** Records a platform picture (no owner) whose bytes come from one of the built-in drawings; returns its id. */
 export async function createBuiltinFile(db: Kysely<Database>, name: string, now = Date.now()): Promise<string> {
   const bytes = renderBuiltin(name)
   const contentType = bytes ? sniffImageType(bytes) : undefined
@@ -125,18 +135,56 @@ export async function createBuiltinFile(db: Kysely<Database>, name: string, now 
 function renderBuiltin(name: string): Buffer | undefined {
   const cached = builtinCache.get(name)
   if (cached) return cached
-  const draw = builtinPictures.get(name)
+  const draw = Object.hasOwn(builtinPictures, name) ? builtinPictures[name] : undefined
   if (!draw) return undefined
   const bytes = draw()
   builtinCache.set(name, bytes)
   return bytes
 }
 
+/** Where a file's bytes are kept, read from its stored name. */
+export function fileStore(row: Pick<FileRow, 'stored_name'>): 'builtin' | 'database' | 'disk' {
+  if (row.stored_name.startsWith(BUILTIN_PREFIX)) return 'builtin'
+  if (row.stored_name.startsWith(DATABASE_PREFIX)) return 'database'
+  return 'disk'
+}
+
 /** The stored bytes of a file, or undefined when they are gone. */
-export async function readFileBytes(config: ServerConfig, row: FileRow): Promise<Buffer | undefined> {
-  if (row.stored_name.startsWith(BUILTIN_PREFIX)) return renderBuiltin(row.stored_name.slice(BUILTIN_PREFIX.length))
+export async function readFileBytes(db: Kysely<Database>, config: ServerConfig, row: FileRow): Promise<Buffer | undefined> {
+  switch (fileStore(row)) {
+    case 'builtin':
+      return renderBuiltin(row.stored_name.slice(BUILTIN_PREFIX.length))
+    case 'database': {
+      const stored = await db.selectFrom('picture_bytes').select('bytes').where('file_id', '=', row.id).executeTakeFirst()
+      return stored ? Buffer.from(stored.bytes) : undefined
+    }
+    case 'disk': {
+      const target = diskPath(config, row)
+      return target ? fs.readFile(target).catch(() => undefined) : undefined
+    }
+  }
+}
+
+/** Where a file named in the uploads folder lies; undefined for a name that would lead outside it. */
+function diskPath(config: ServerConfig, row: FileRow): string | undefined {
   const root = uploadsDir(config)
   const target = path.resolve(root, row.stored_name)
-  if (!target.startsWith(root + path.sep)) return undefined
-  return fs.readFile(target).catch(() => undefined)
+  return target.startsWith(root + path.sep) ? target : undefined
+}
+
+/**
+ * Moves one picture from the uploads folder into the database; its id, and so every address of
+ * it, stays the same. Returns false when its file is missing. The file is removed only once the
+ * database holds the bytes.
+ */
+export async function movePictureToDatabase(db: Kysely<Database>, config: ServerConfig, row: FileRow): Promise<boolean> {
+  const target = diskPath(config, row)
+  const bytes = target ? await fs.readFile(target).catch(() => undefined) : undefined
+  if (!target || !bytes) return false
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('picture_bytes').values({ file_id: row.id, content_type: row.content_type, bytes }).onConflict((oc) => oc.column('file_id').doNothing()).execute()
+    await trx.updateTable('files').set({ stored_name: DATABASE_PREFIX + row.id }).where('id', '=', row.id).where('stored_name', '=', row.stored_name).execute()
+  })
+  await fs.rm(target, { force: true })
+  return true
 }

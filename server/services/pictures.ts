@@ -1,4 +1,3 @@
-import { registerBuiltinPicture } from './files'
 import { arrow, createRaster, encodePng, fillRect, line, strokeRect, type Colour, type Raster } from './png'
 
 // Our own drawings of the platform's pictures: opening-mode symbols in the usual drawing
@@ -150,4 +149,3 @@ export const advertPictures: Record<string, () => Buffer> = {
   'advert/knowledge': banner([67, 160, 71], [160, 220, 120], 4, [255, 236, 140]),
 }
 
-for (const [name, draw] of Object.entries({ ...openModePictures, ...advertPictures })) registerBuiltinPicture(name, draw)

@@ -1,5 +1,4 @@
 import { arrow, createRaster, encodePng, fillRect, line, strokeRect, type Colour, type Raster } from './png'
-import { registerBuiltinPicture } from './files'
 
 // Our own pictures of the platform catalogue, drawn in code so the demo needs no image files.
 
@@ -126,10 +125,13 @@ export function casementPictureName(slug: string): string {
   return `casement-${slug}`
 }
 
-registerBuiltinPicture(PRODUCT_PICTURES.casement, () => casementWindow(400, 300))
-registerBuiltinPicture(PRODUCT_PICTURES.casementDetail, () => casementWindow(600, 760))
-registerBuiltinPicture(PRODUCT_PICTURES.sliding, () => slidingWindow(400, 300))
-registerBuiltinPicture(PRODUCT_PICTURES.slidingDetail, () => slidingWindow(600, 760))
-registerBuiltinPicture(PRODUCT_PICTURES.sunRoom, () => sunRoom(400, 300))
-registerBuiltinPicture(PRODUCT_PICTURES.sunRoomDetail, () => sunRoom(600, 760))
-for (const slug of Object.values(CASEMENT_MODES)) registerBuiltinPicture(casementPictureName(slug), () => casementMode(slug))
+/** The catalogue's pictures by the names the demo data records them under. */
+export const productPictureDrawings: Record<string, () => Buffer> = {
+  [PRODUCT_PICTURES.casement]: () => casementWindow(400, 300),
+  [PRODUCT_PICTURES.casementDetail]: () => casementWindow(600, 760),
+  [PRODUCT_PICTURES.sliding]: () => slidingWindow(400, 300),
+  [PRODUCT_PICTURES.slidingDetail]: () => slidingWindow(600, 760),
+  [PRODUCT_PICTURES.sunRoom]: () => sunRoom(400, 300),
+  [PRODUCT_PICTURES.sunRoomDetail]: () => sunRoom(600, 760),
+  ...Object.fromEntries(Object.values(CASEMENT_MODES).map((slug) => [casementPictureName(slug), () => casementMode(slug)])),
+}

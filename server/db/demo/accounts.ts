@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import { createBuiltinFile } from '../../services/files'
-import '../../services/pictures'
 import type { Database } from '../schema'
 
 const OPEN_MODES: { type: number; name: string; picture: string }[] = [

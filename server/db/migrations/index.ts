@@ -4,6 +4,7 @@ import * as foundation from './0001_foundation'
 import * as accounts from './0002_accounts'
 import * as catalogue from './0003_catalogue'
 import * as quotationCounts from './0004_quotation_counts'
+import * as sharedPictures from './0005_shared_pictures'
 import * as backOffice from './0011_back_office'
 
 export interface Migration {
@@ -16,5 +17,6 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': accounts,
   '0003_catalogue': catalogue,
   '0004_quotation_counts': quotationCounts,
+  '0005_shared_pictures': sharedPictures,
   '0011_back_office': backOffice,
 }

@@ -1,11 +1,21 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** An uploaded picture, or a picture of the platform's own data drawn by the server (owner null). */
+/** The bytes of an uploaded picture kept in the database, with the type read from them. */
+export interface PictureBytesTable {
+  file_id: string
+  content_type: string
+  bytes: Buffer
+}
+
 export interface FileTable {
   /** Random 128-bit id in hex; records refer to pictures by it. */
   id: string
   owner_id: number | null
-  /** Name below the uploads folder, or "builtin:<name>" for a picture drawn in code. */
+  /**
+   * Name below the uploads folder, "builtin:<name>" for a picture drawn in code, or
+   * "database:<id>" for one whose bytes are in picture_bytes (with PostgreSQL).
+   */
   stored_name: string
   content_type: string
   size: number
@@ -113,6 +123,7 @@ declare module './foundation' {
 /** Tables of accounts, files and the platform's own data (adverts, tutorials, stores, versions). */
 export interface AccountTables {
   files: FileTable
+  picture_bytes: PictureBytesTable
   sms_codes: SmsCodeTable
   sms_sends: SmsSendTable
   stores: StoreTable
