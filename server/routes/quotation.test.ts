@@ -222,3 +222,79 @@ describe('the archive total on a history card', () => {
     expect(detail.data.quotationSchemeSum).toBe(0.3)
   })
 })
+
+describe('changing a saved quotation', () => {
+  async function twoAreas(): Promise<{ quotationId: number; areas: (FunctionArea & Record<string, unknown>)[] }> {
+    const created = await seller.post<number>('/qro/app/quotation/save', saveRequest(productId, picture))
+    const quotationId = created.data
+    await seller.post('/qro/app/quotation/save', saveRequest(productId, picture, { qroQuotationId: quotationId, domainNo: 'C02', domainName: '客厅' }))
+    const detail = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    return { quotationId, areas: detail.data.quotationDomainList }
+  }
+
+  it('replaces an area in place: it keeps its number and place, the total follows, and a repeat changes nothing more', async () => {
+    const { quotationId, areas } = await twoAreas()
+    const replacement = {
+      ...saveRequest(productId, picture, { qroQuotationId: quotationId, domainNo: 'C09', domainName: '书房', quotationOriginalPrice: 1000, quotationSchemeTotal: '1000.00' }),
+      domainId: areas[0].domainId,
+    }
+    const first = await seller.post<number>('/qro/app/quotation/replaceDomain', replacement)
+    expect(first).toMatchObject({ code: 0, data: quotationId })
+    const once = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    expect(once.data.quotationDomainList.map((a) => [a.domainNo, a.domainName, a.domainId])).toEqual([
+      ['C01', '书房', areas[0].domainId],
+      ['C02', '客厅', areas[1].domainId],
+    ])
+    expect(once.data.quotationSchemeSum).toBe(1000 + 1484.5)
+    expect(once.data.quotationDomainList[0].quotationSchemeTotal).toBe('1000.00')
+
+    expect((await seller.post('/qro/app/quotation/replaceDomain', replacement)).code).toBe(0)
+    const twice = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    expect(twice.data.quotationDomainList).toEqual(once.data.quotationDomainList)
+    expect(twice.data.quotationSchemeSum).toBe(once.data.quotationSchemeSum)
+  })
+
+  it.each([
+    ['an area of another quotation', 'otherArea'],
+    ['a deleted area', 'deleted'],
+    ['an unknown product', 'product'],
+  ] as const)('refuses to replace %s and changes nothing', async (_case, kind) => {
+    const { quotationId, areas } = await twoAreas()
+    const other = await twoAreas()
+    if (kind === 'deleted') await seller.post('/qro/app/quotation/deleteQuotationDomain', { domainId: areas[1].domainId, qroQuotationId: quotationId })
+    const body = {
+      ...saveRequest(productId, picture, { qroQuotationId: quotationId, domainName: '闯入', ...(kind === 'product' ? { qroProductId: 999999 } : {}) }),
+      domainId: kind === 'otherArea' ? other.areas[0].domainId : areas[1].domainId,
+    }
+    const before = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    const reply = await seller.post('/qro/app/quotation/replaceDomain', body)
+    expect(reply.code).not.toBe(0)
+    expect(await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)).toEqual(before)
+    const others = await seller.get<Detail>(`/qro/app/quotation/detail/${other.quotationId}`)
+    expect(others.data.quotationDomainList.map((a) => a.domainName)).toEqual(['主卧', '客厅'])
+  })
+
+  it('copies an area as the next number after the last one, with the total counting it', async () => {
+    const { quotationId, areas } = await twoAreas()
+    const copied = await seller.post<string>('/qro/app/quotation/copyDomain', { qroQuotationId: quotationId, domainId: areas[0].domainId })
+    expect(copied).toMatchObject({ code: 0, data: 'C03' })
+    const detail = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    const [c01, , c03] = detail.data.quotationDomainList
+    expect(detail.data.quotationDomainList.map((a) => a.domainNo)).toEqual(['C01', 'C02', 'C03'])
+    const { domainId: _a, domainNo: _b, ...copy } = c03
+    const { domainId: _c, domainNo: _d, ...source } = c01
+    expect(copy).toEqual(source)
+    expect(detail.data.quotationSchemeSum).toBe(3 * 1484.5)
+  })
+
+  it('corrects the name and customer details, only of an own live quotation', async () => {
+    const { quotationId } = await twoAreas()
+    const header = { qroQuotationId: quotationId, quotationName: '李宅封窗', customerName: '李四', customerPhone: '13800000000', address: '静安区' }
+    expect((await seller.post('/qro/app/quotation/updateHeader', header)).code).toBe(0)
+    const detail = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    expect(detail.data).toMatchObject({ quotationName: '李宅封窗', customerName: '李四', customerPhone: '13800000000', address: '静安区' })
+    const stranger = client(server.app, await loginAs(server.app, '13700000009'))
+    expect((await stranger.post('/qro/app/quotation/updateHeader', { ...header, customerName: '冒名' })).code).not.toBe(0)
+    expect((await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)).data.customerName).toBe('李四')
+  })
+})

@@ -2,7 +2,20 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { SaveQuotationRequest } from '../../src/quotation/types'
 import { Code, fail, ok, refusals } from '../envelope'
-import { deleteQuotation, listQuotations, MAX_AREAS_PER_QUOTATION, quotationDetailChunks, saveQuotation, type QuotationListRequest } from '../services/quotations'
+import {
+  copyDomain,
+  deleteQuotation,
+  listQuotations,
+  MAX_AREAS_PER_QUOTATION,
+  quotationDetailChunks,
+  replaceDomain,
+  saveQuotation,
+  updateQuotationHeader,
+  type QuotationHeader,
+  type QuotationListRequest,
+  type ReplaceRequest,
+  type SaveOutcome,
+} from '../services/quotations'
 import { idParamsSchema, pagingSchema, recordIdSchema } from '../services/records'
 
 const BASE = '/qro/app/quotation'
@@ -166,27 +179,66 @@ export const saveQuotationSchema = {
   },
 }
 
+/** A replacement carries the whole function area, like a save, and names the area it replaces. */
+const replaceDomainSchema = {
+  ...saveQuotationSchema,
+  required: [...saveQuotationSchema.required, 'domainId'],
+  properties: { ...saveQuotationSchema.properties, qroQuotationId: recordIdSchema, domainId: recordIdSchema },
+}
+
+const copyDomainSchema = {
+  type: 'object',
+  required: ['domainId', 'qroQuotationId'],
+  properties: { domainId: recordIdSchema, qroQuotationId: recordIdSchema },
+}
+
+const headerSchema = {
+  type: 'object',
+  required: ['qroQuotationId', 'quotationName', 'customerName', 'customerPhone', 'address'],
+  properties: { qroQuotationId: recordIdSchema, quotationName: header, customerName: header, customerPhone: header, address: header },
+}
+
+function saveReply(outcome: SaveOutcome | { kind: 'noDomain' }) {
+  switch (outcome.kind) {
+    case 'ok':
+      return ok(outcome.id, '保存成功')
+    case 'noProduct':
+      return fail(Code.notFound, '产品不存在或无权使用')
+    case 'badPicture':
+      return fail(Code.badRequest, '请重新生成方案图片')
+    case 'tooManyAreas':
+      return fail(Code.tooLarge, `每个报价单最多${MAX_AREAS_PER_QUOTATION}个功能区，请新建报价单`)
+    case 'designTooLarge':
+      return fail(Code.tooLarge, '方案图形数据过大，请简化设计后再保存')
+    case 'areaTooLarge':
+      return fail(Code.tooLarge, '功能区数据过大，请减少选项后再保存')
+    case 'noDomain':
+      return fail(Code.notFound, '功能区不存在或已删除')
+    default:
+      return fail(Code.notFound, '报价单不存在或已删除')
+  }
+}
+
 type IdParams = { Params: { id: string } }
 
 export default async function quotationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SaveQuotationRequest }>(`${BASE}/save`, { schema: { body: saveQuotationSchema } }, async (request) => {
-    const outcome = await saveQuotation(app.db, request.userId, request.body)
-    switch (outcome.kind) {
-      case 'ok':
-        return ok(outcome.id, '保存成功')
-      case 'noProduct':
-        return fail(Code.notFound, '产品不存在或无权使用')
-      case 'badPicture':
-        return fail(Code.badRequest, '请重新生成方案图片')
-      case 'tooManyAreas':
-        return fail(Code.tooLarge, `每个报价单最多${MAX_AREAS_PER_QUOTATION}个功能区，请新建报价单`)
-      case 'designTooLarge':
-        return fail(Code.tooLarge, '方案图形数据过大，请简化设计后再保存')
-      case 'areaTooLarge':
-        return fail(Code.tooLarge, '功能区数据过大，请减少选项后再保存')
-      default:
-        return fail(Code.notFound, '报价单不存在或已删除')
-    }
+    return saveReply(await saveQuotation(app.db, request.userId, request.body))
+  })
+
+  app.post<{ Body: ReplaceRequest }>(`${BASE}/replaceDomain`, { schema: { body: replaceDomainSchema } }, async (request) => {
+    return saveReply(await replaceDomain(app.db, request.userId, request.body))
+  })
+
+  app.post<{ Body: { qroQuotationId: number | string; domainId: number | string } }>(`${BASE}/copyDomain`, { schema: { body: copyDomainSchema } }, async (request) => {
+    const outcome = await copyDomain(app.db, request.userId, request.body.qroQuotationId, request.body.domainId)
+    if (outcome.kind === 'ok') return ok(outcome.domainNo, '复制成功')
+    if (outcome.kind === 'tooManyAreas') return fail(Code.tooLarge, `每个报价单最多${MAX_AREAS_PER_QUOTATION}个功能区，请新建报价单`)
+    return refusals.notFound()
+  })
+
+  app.post<{ Body: QuotationHeader }>(`${BASE}/updateHeader`, { schema: { body: headerSchema } }, async (request) => {
+    return (await updateQuotationHeader(app.db, request.userId, request.body)) ? ok(null, '保存成功') : refusals.notFound()
   })
 
   // Served for both quotationApi.findQuotationDetail and historyApi.quotationDetail.

@@ -114,6 +114,33 @@ const rows: [string, Row][] = [
     'appending to a quotation id as text',
     { target: (h) => String(h.quotationId), call: (s, id) => ({ method: 'POST', url: '/qro/app/quotation/save', payload: s.saveBody({ qroQuotationId: id, domainNo: 'C03', domainName: '闯入' }) }) },
   ],
+  [
+    'function area replaced with the owner\'s pair',
+    { target: (h) => h.domainIds[0], call: (s, id, t) => ({ method: 'POST', url: '/qro/app/quotation/replaceDomain', payload: { ...s.saveBody({ qroQuotationId: t.quotationId, domainName: '替换' }), domainId: id } }) },
+  ],
+  [
+    'function area replaced through the caller\'s own quotation',
+    { target: (h) => h.domainIds[0], call: (s, id) => ({ method: 'POST', url: '/qro/app/quotation/replaceDomain', payload: { ...s.saveBody({ qroQuotationId: s.quotationId, domainName: '替换' }), domainId: id } }) },
+  ],
+  [
+    'function area replaced naming the quotation only',
+    { target: (h) => h.quotationId, call: (s, id) => ({ method: 'POST', url: '/qro/app/quotation/replaceDomain', payload: { ...s.saveBody({ qroQuotationId: id, domainName: '替换' }), domainId: s.domainIds[0] } }) },
+  ],
+  [
+    'function area copied with the owner\'s pair',
+    { target: (h) => h.domainIds[0], call: (_s, id, t) => ({ method: 'POST', url: '/qro/app/quotation/copyDomain', payload: { domainId: id, qroQuotationId: t.quotationId } }) },
+  ],
+  [
+    'function area copied into the caller\'s own quotation',
+    { target: (h) => h.domainIds[0], call: (s, id) => ({ method: 'POST', url: '/qro/app/quotation/copyDomain', payload: { domainId: id, qroQuotationId: s.quotationId } }) },
+  ],
+  [
+    'quotation name and customer corrected',
+    {
+      target: (h) => h.quotationId,
+      call: (_s, id) => ({ method: 'POST', url: '/qro/app/quotation/updateHeader', payload: { qroQuotationId: id, quotationName: '改名', customerName: '冒名', customerPhone: '13800000000', address: '别处' } }),
+    },
+  ],
   ['quoting a product id', { target: (h) => h.productId, call: (s, id) => ({ method: 'POST', url: '/qro/app/quotation/save', payload: { ...s.saveBody(), qroProductId: id } }) }],
   [
     'quoting with a design picture id',

@@ -10,6 +10,7 @@ import { detailCacheOf, detailVersion } from './detailCache'
 import { fileAddress, findOwnedFile, isFileId } from './files'
 import { findVisibleProduct } from './products'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
+import { nextDomainNo } from '../../src/quotation/domainNo'
 
 /** How long the back office can still restore a deleted quotation. */
 export const RECOVERY_DAYS = 30
@@ -96,19 +97,31 @@ export async function saveQuotation(db: Kysely<Database>, userId: number, reques
   }
 }
 
+type Refusal = Exclude<SaveOutcome, { kind: 'ok' }>
+type CheckedArea = { product: { id: number; product_name: string }; record: string; levelImgId: string | null }
+
+/** Checks a function area before anything is written: sizes, a product the user may quote, own pictures. */
+async function checkedArea(trx: Kysely<Database>, userId: number, request: SaveQuotationRequest): Promise<CheckedArea | Refusal> {
+  if (Buffer.byteLength(JSON.stringify(request.imgOriginalData.imgOriginalDataJson ?? null)) > MAX_DESIGN_BYTES) return { kind: 'designTooLarge' }
+  const record = JSON.stringify(functionAreaRecord(request))
+  if (Buffer.byteLength(record) > MAX_AREA_BYTES) return { kind: 'areaTooLarge' }
+  const product = await findVisibleProduct(trx, userId, request.qroProductId)
+  if (!product) return { kind: 'noProduct' }
+  const snapshot = request.imgOriginalData
+  const pictures = [snapshot.levelImgId, snapshot.openImgId].filter((id) => id !== null && id !== undefined && id !== '')
+  for (const picture of pictures) {
+    if (!(await findOwnedFile(trx, userId, picture))) return { kind: 'badPicture' }
+  }
+  return { product, record, levelImgId: isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null }
+}
+
 async function saveInTransaction(db: Kysely<Database>, userId: number, request: SaveQuotationRequest, now: number): Promise<SaveOutcome> {
   return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
-    // Measured before anything is written, so a refused area stores nothing.
-    if (Buffer.byteLength(JSON.stringify(request.imgOriginalData.imgOriginalDataJson ?? null)) > MAX_DESIGN_BYTES) return { kind: 'designTooLarge' }
-    const record = JSON.stringify(functionAreaRecord(request))
-    if (Buffer.byteLength(record) > MAX_AREA_BYTES) return { kind: 'areaTooLarge' }
-    const product = await findVisibleProduct(trx, userId, request.qroProductId)
-    if (!product) return { kind: 'noProduct' }
+    // Checked before anything is written, so a refused area stores nothing.
+    const checked = await checkedArea(trx, userId, request)
+    if ('kind' in checked) return checked
+    const { product, record } = checked
     const snapshot = request.imgOriginalData
-    const pictures = [snapshot.levelImgId, snapshot.openImgId].filter((id) => id !== null && id !== undefined && id !== '')
-    for (const picture of pictures) {
-      if (!(await findOwnedFile(trx, userId, picture))) return { kind: 'badPicture' }
-    }
     let quotationId: number
     if (request.qroQuotationId === '') {
       const created = await trx
@@ -488,6 +501,134 @@ export async function findOwnDomain(db: Kysely<Database>, config: ServerConfig, 
     .where('quotations.deleted_at', 'is', null)
     .executeTakeFirst()
   return row ? rowToFunctionArea(config, row) : undefined
+}
+
+/** Marks the user's live quotation changed; false when it is not the user's or is deleted. */
+async function touchOwnQuotation(trx: Kysely<Database>, userId: number, quotationId: number, now: number): Promise<boolean> {
+  const touched = await trx
+    .updateTable('quotations')
+    .set((eb) => ({ updated_at: now, revision: eb('revision', '+', 1) }))
+    .where('id', '=', quotationId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return Number(touched.numUpdatedRows) > 0
+}
+
+export type ReplaceRequest = SaveQuotationRequest & { domainId: number | string }
+
+/**
+ * Replaces a function area of the user's quotation in place: it keeps its number (the one sent
+ * is ignored) and its place in the list, and the quotation's total follows from the new price.
+ * Sending the same replacement twice leaves the same area, so a repeated request is harmless.
+ */
+export async function replaceDomain(db: Kysely<Database>, userId: number, request: ReplaceRequest, now = Date.now()): Promise<SaveOutcome | { kind: 'noDomain' }> {
+  const quotationId = parseRecordId(request.qroQuotationId)
+  const domainId = parseRecordId(request.domainId)
+  if (quotationId === undefined) return { kind: 'noQuotation' }
+  if (domainId === undefined) return { kind: 'noDomain' }
+  return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
+    const checked = await checkedArea(trx, userId, request)
+    if ('kind' in checked) return checked
+    if (!(await touchOwnQuotation(trx, userId, quotationId, now))) return { kind: 'noQuotation' }
+    const replaced = await trx
+      .updateTable('quotation_domains')
+      .set({
+        product_id: checked.product.id,
+        product_name: checked.product.product_name,
+        domain_name: request.domainName,
+        level_img_id: checked.levelImgId,
+        record: checked.record,
+        original_price: String(request.quotationOriginalPrice ?? 0),
+      })
+      .where('id', '=', domainId)
+      .where('quotation_id', '=', quotationId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    // Nothing was written for an area that is not in this quotation: the touch above rolls back.
+    if (Number(replaced.numUpdatedRows) === 0) throw new NoSuchArea()
+    return { kind: 'ok', id: quotationId }
+  }).catch((error: unknown): { kind: 'noDomain' } => {
+    if (error instanceof NoSuchArea) return { kind: 'noDomain' }
+    throw error
+  })
+}
+
+class NoSuchArea extends Error {}
+
+/**
+ * Copies a function area of the user's quotation as its next number (after the last live one),
+ * within the area limit. Returns the new area's number.
+ */
+export async function copyDomain(
+  db: Kysely<Database>,
+  userId: number,
+  quotationId: unknown,
+  domainId: unknown,
+  now = Date.now(),
+): Promise<{ kind: 'ok'; domainNo: string } | { kind: 'noDomain' } | { kind: 'tooManyAreas' }> {
+  const quotation = parseRecordId(quotationId)
+  const domain = parseRecordId(domainId)
+  if (quotation === undefined || domain === undefined) return { kind: 'noDomain' }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await touchOwnQuotation(trx, userId, quotation, now))) throw new NoSuchArea()
+      const areas = await liveDomains(trx, quotation)
+      const source = areas.find((area) => area.id === domain)
+      if (!source) throw new NoSuchArea()
+      if (areas.length >= MAX_AREAS_PER_QUOTATION) throw new AreaLimitReached()
+      const domainNo = nextDomainNo(areas.map((area) => ({ domainNo: area.domain_no })))
+      await trx
+        .insertInto('quotation_domains')
+        .values({
+          quotation_id: quotation,
+          product_id: source.product_id,
+          product_name: source.product_name,
+          domain_no: domainNo,
+          domain_name: source.domain_name,
+          level_img_id: source.level_img_id,
+          record: source.record,
+          original_price: source.original_price,
+          created_at: now,
+          deleted_at: null,
+        })
+        .execute()
+      return { kind: 'ok' as const, domainNo }
+    })
+  } catch (error) {
+    if (error instanceof NoSuchArea) return { kind: 'noDomain' }
+    if (error instanceof AreaLimitReached) return { kind: 'tooManyAreas' }
+    throw error
+  }
+}
+
+export interface QuotationHeader {
+  qroQuotationId: number | string
+  quotationName: string | null
+  customerName: string | null
+  customerPhone: string | null
+  address: string | null
+}
+
+/** Corrects the name and customer details of the user's live quotation. */
+export async function updateQuotationHeader(db: Kysely<Database>, userId: number, header: QuotationHeader, now = Date.now()): Promise<boolean> {
+  const id = parseRecordId(header.qroQuotationId)
+  if (id === undefined) return false
+  const result = await db
+    .updateTable('quotations')
+    .set((eb) => ({
+      quotation_name: header.quotationName,
+      customer_name: header.customerName,
+      customer_phone: header.customerPhone,
+      address: header.address,
+      updated_at: now,
+      revision: eb('revision', '+', 1),
+    }))
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 /** Removes one function area of the user's quotation; false when there is no such live pair. */

@@ -94,6 +94,12 @@ export const quotationApi = {
   saveQuotation: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/save', data),
   findQuotationDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/detail/', id),
   deleteQuotation: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/delete/', id),
+  /** Replaces a saved function area in place, keeping its number: a save request plus `domainId`. */
+  replaceQuotationDomain: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/replaceDomain', data),
+  /** Copies a saved function area as the quotation's next number: {qroQuotationId, domainId}. */
+  copyQuotationDomain: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/copyDomain', data),
+  /** Corrects the quotation's name and customer details. */
+  updateQuotationHeader: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/updateHeader', data),
 }
 
 /** Upgrade, tutorials, files and categories. */
