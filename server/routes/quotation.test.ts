@@ -235,7 +235,7 @@ describe('changing a saved quotation', () => {
   it('replaces an area in place: it keeps its number and place, the total follows, and a repeat changes nothing more', async () => {
     const { quotationId, areas } = await twoAreas()
     const replacement = {
-      ...saveRequest(productId, picture, { qroQuotationId: quotationId, domainNo: 'C09', domainName: '书房', quotationOriginalPrice: 1000, quotationSchemeTotal: '1000.00' }),
+      ...saveRequest(productId, picture, { qroQuotationId: quotationId, domainNo: 'C09', domainName: '书房', quotationOriginalPrice: 1000, quotationSchemeTotal: 1000 }),
       domainId: areas[0].domainId,
     }
     const first = await seller.post<number>('/qro/app/quotation/replaceDomain', replacement)
@@ -246,7 +246,7 @@ describe('changing a saved quotation', () => {
       ['C02', '客厅', areas[1].domainId],
     ])
     expect(once.data.quotationSchemeSum).toBe(1000 + 1484.5)
-    expect(once.data.quotationDomainList[0].quotationSchemeTotal).toBe('1000.00')
+    expect(once.data.quotationDomainList[0].quotationSchemeTotal).toBe(1000)
 
     expect((await seller.post('/qro/app/quotation/replaceDomain', replacement)).code).toBe(0)
     const twice = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
