@@ -158,6 +158,27 @@ describe('offer screen', () => {
   })
 })
 
+describe('offer screen copying a function area', () => {
+  it('copies a saved area as the next number and numbers the new area after it', async () => {
+    const areas = ['C01', 'C02'].map((no) => savedArea(no))
+    const route = quotationServer(areas)
+    await open(areas, 'q-1')
+    screen!.phone.reply = productServer((request) => {
+      if (request.url.endsWith('quotation/copyDomain')) {
+        areas.push(savedArea('C03'))
+        return okReply('C03')
+      }
+      return route(request)
+    })
+    await click('manage')
+    document.querySelectorAll<HTMLElement>('[data-test="manage-row"] [data-test="copy-area"]')[0].click()
+    await flushPromises()
+    expect(screen!.phone.toasts.at(-1)?.title).toBe('复制成功')
+    expect([...document.querySelectorAll('[data-test="manage-row"]')].map((row) => row.textContent)).toHaveLength(3)
+    expect(screen!.wrapper.find('[data-test="current-area"] [data-test="area-no"]').text()).toBe('C04')
+  })
+})
+
 describe('offer screen deleting a function area', () => {
   it('deletes nothing when "确定删除功能区C02？" is cancelled', async () => {
     await open(['C01', 'C02'].map((no) => savedArea(no)), 'q-1')

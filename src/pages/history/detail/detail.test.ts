@@ -120,3 +120,44 @@ describe('quotation detail', () => {
     expect(screen.wrapper.text()).not.toContain('1.2㎡')
   })
 })
+
+describe('changing the quotation from its detail', () => {
+  it('copies the shown area, reloads and shows the copy under its new number', async () => {
+    const withCopy = { ...quotation, quotationDomainList: [...quotation.quotationDomainList, savedArea({ domainId: 3, domainNo: 'C03' })] }
+    let copied = false
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => {
+      phone.reply = (request) => {
+        if (request.kind === 'request' && request.url.endsWith('/quotation/copyDomain')) {
+          copied = true
+          return okReply('C03')
+        }
+        if (copied && request.kind === 'request' && request.url.includes('/quotation/detail/42')) return okReply(withCopy)
+        return serve(request)
+      }
+    })
+    await screen.wrapper.find('[data-test="copy-area"]').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve))
+    const copy = screen.phone.requests.find((r) => r.kind === 'request' && r.url.endsWith('/quotation/copyDomain'))
+    expect(copy?.kind === 'request' && copy.data).toEqual({ qroQuotationId: 42, domainId: savedArea().domainId })
+    expect(screen.phone.toasts.map((t) => t.title)).toEqual(['复制成功'])
+    expect(screen.wrapper.findAll('[data-test="area-tag"]').map((t) => t.text())).toHaveLength(3)
+    expect(screen.wrapper.find('[data-test="area-tag"].on').text()).toContain('C03')
+  })
+
+  it.each([
+    ['saved', { quotationName: '李宅封窗', customerName: '李四' }, ['保存成功'], 1],
+    ['refused without a customer name', { quotationName: '李宅封窗', customerName: ' ' }, ['请填写报价单名称和业主姓名'], 0],
+  ])('corrects the name and customer: %s', async (_case, typed, toasts, sent) => {
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
+    await screen.wrapper.find('[data-test="edit-header"]').trigger('click')
+    expect((screen.wrapper.find('[data-test="header-customerPhone"]').element as HTMLInputElement).value).toBe('13800000000')
+    await screen.wrapper.find('[data-test="header-quotationName"]').setValue(typed.quotationName)
+    await screen.wrapper.find('[data-test="header-customerName"]').setValue(typed.customerName)
+    await screen.wrapper.find('[data-test="header-save"]').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve))
+    const updates = screen.phone.requests.flatMap((r) => (r.kind === 'request' && r.url.endsWith('/quotation/updateHeader') ? [r.data] : []))
+    expect(updates).toHaveLength(sent)
+    if (sent) expect(updates[0]).toEqual({ qroQuotationId: 42, quotationName: '李宅封窗', customerName: '李四', customerPhone: '13800000000', address: '观前街1号' })
+    expect(screen.phone.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})
