@@ -1,5 +1,11 @@
+import { addWindow, initWindows } from '../../src/design/frames'
+import { withAreaBands } from '../../src/design/panes'
+import { initialWindowState, openingOf, type WindowState } from '../../src/design/state'
+import { addSectionY } from '../../src/design/touch'
+import type { OpenCode, WindowSide } from '../../src/design/types'
 import { assembleFunctionArea, handedOverSnapshot } from '../../src/quotation/assembly'
-import { design, pane, product, sash } from '../../src/quotation/fixtures'
+import type { QuotedDesign } from '../../src/quotation/designInput'
+import { casements, glassTechnologies, glassThicknesses, product } from '../../src/quotation/fixtures'
 import { addAdditionalItem, applyLineDiscount, functionAreaTotals, repriceAfterChoice, type DiscountKind, type OptionChoice } from '../../src/quotation/pricing'
 import { buildSaveQuotationRequest } from '../../src/quotation/saveRequest'
 import type { AdditionalItem, FunctionArea } from '../../src/quotation/types'
@@ -8,7 +14,47 @@ import type { SheetContent } from './render'
 // Function areas made the way the app makes them: a design, the assembly, choices, discounts and
 // additional items, then the save request as the server stores it.
 
-type Openings = Parameters<typeof design>[0]
+/** One opening: its size, bars at distances from its left frame line, and which panes open. */
+export interface OpeningRecipe {
+  width: number
+  height: number
+  platform?: number
+  cuts?: number[]
+  /** Pane index → opening code, casement option id and whether it has a screen. */
+  sashes?: Record<number, [OpenCode, number, 0 | 1]>
+}
+
+type Openings = Partial<Record<WindowSide, OpeningRecipe>>
+
+/** A design drawn with the design model itself, priced with option lists that carry markups. */
+export function windowDesign(openings: Openings): QuotedDesign & WindowState {
+  // The quotation's option records carry the markups the design's own types leave out.
+  const state: WindowState = {
+    ...initialWindowState(),
+    structures: withAreaBands(glassThicknesses as unknown as WindowState['structures']),
+    glassTechnology: glassTechnologies as unknown as WindowState['glassTechnology'],
+    openType: casements as unknown as WindowState['openType'],
+  }
+  const centre = openings.center ?? { width: 1200, height: 1500 }
+  initWindows(state, centre.width, centre.height, centre.platform ?? 900)
+  if (openings.left) addWindow(state, 1, openings.left.width, openings.left.height, openings.left.platform ?? centre.platform ?? 900)
+  if (openings.right) addWindow(state, 2, openings.right.width, openings.right.height, openings.right.platform ?? centre.platform ?? 900)
+  for (const side of ['center', 'left', 'right'] as const) {
+    const recipe = openings[side]
+    if (!recipe) continue
+    const opening = openingOf(state, side)
+    state.type = side
+    const [L, T] = [opening.sections[0].position.v, opening.sections[1].position.v]
+    for (const cut of recipe.cuts ?? []) addSectionY(state, { x: L + cut, y: T + recipe.height / 2 })
+    for (const [index, [open, openTypeId, screen]] of Object.entries(recipe.sashes ?? {})) {
+      const pane = opening.blocks[Number(index)]
+      Object.assign(pane, { open, openTypeId, screen })
+    }
+  }
+  state.type = 'center'
+  state.imgId = 'img-7'
+  return state as QuotedDesign & WindowState
+}
 
 export interface AreaRecipe {
   no: string
@@ -20,7 +66,7 @@ export interface AreaRecipe {
 }
 
 export function savedArea(recipe: AreaRecipe, domainId = 1): FunctionArea {
-  let draft = assembleFunctionArea(design(recipe.openings), product)
+  let draft = assembleFunctionArea(windowDesign(recipe.openings), product)
   if (recipe.choice) draft = repriceAfterChoice(draft, recipe.choice, product.productGuidePrice)
   for (const item of recipe.additional ?? []) draft = addAdditionalItem(draft, item)
   for (const [kind, index, amount] of recipe.discounts ?? []) {
@@ -56,7 +102,7 @@ export function savedArea(recipe: AreaRecipe, domainId = 1): FunctionArea {
   }
 }
 
-const SASHES = { panes: [pane(800, 1500), sash(700, 1500, 1, { screen: 1 }), sash(700, 1500, 3, { structureId: 42, structure: '6+12A+6' })] }
+const SASHES = { cuts: [800, 1500], sashes: { 1: ['leftInSwing', 1, 1], 2: ['rightOutSwing', 3, 0] } } satisfies Partial<OpeningRecipe>
 
 /** Quotations that together hold every kind of line the sheet lists. */
 export const QUOTATIONS: [string, AreaRecipe[]][] = [
@@ -83,7 +129,7 @@ export const QUOTATIONS: [string, AreaRecipe[]][] = [
   [
     'three areas, one re-priced and one with only a right opening',
     [
-      { no: 'C01', name: '主卧', openings: { center: { width: 1234, height: 1567, ...SASHES } }, choice: { kind: 0, option: { id: 12, mainMaterialName: '系统窗', mainMaterialType: 2, mainMaterialMarkupAmount: 199 } } },
+      { no: 'C01', name: '主卧', openings: { center: { width: 1234, height: 1567, ...SASHES, cuts: [400, 800] } }, choice: { kind: 0, option: { id: 12, mainMaterialName: '系统窗', mainMaterialType: 2, mainMaterialMarkupAmount: 199 } } },
       { no: 'C02', name: '次卧', openings: { center: { width: 1500, height: 1400 }, right: { width: 800, height: 1400 } }, discounts: [[5, 0, '3.3']] },
       { no: 'C03', name: '书房', openings: { center: { width: 900, height: 1000 } }, additional: [{ additionalName: '纱窗', additionalAmount: '0.99', remark: null }] },
     ],

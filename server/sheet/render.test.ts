@@ -111,3 +111,23 @@ describe('the header', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
   })
 })
+
+describe('the drawing on the sheet', () => {
+  it('draws each area from its saved design as vector, with its labels and dimensions', () => {
+    const [, recipes] = QUOTATIONS[1]
+    const page = documentOf(renderSheet(sheetContent(quotationOf(recipes))))
+    const svgs = [...page.querySelectorAll('section.area .figure svg')]
+    expect(svgs).toHaveLength(1)
+    const texts = [...svgs[0].querySelectorAll('text')].map((t) => t.textContent)
+    expect(texts).toEqual(expect.arrayContaining(['2200', '1567', '1.2m²']))
+    expect(svgs[0].querySelectorAll('path').length).toBeGreaterThan(50)
+    expect(page.querySelector('section.area img')).toBeNull()
+  })
+
+  it('falls back to the uploaded picture when the snapshot holds no frame', () => {
+    const area = { ...savedArea({ no: 'C01', name: '客厅', openings: {} }), levelImgUrl: '/api/common/file/abc' }
+    area.imgOriginalData = { ...area.imgOriginalData!, imgOriginalDataJson: { ...area.imgOriginalData!.imgOriginalDataJson, sections: [] } }
+    const page = documentOf(renderSheet(sheetContent([area])))
+    expect(page.querySelector('section.area img')?.getAttribute('src')).toBe('/api/common/file/abc')
+  })
+})

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { quotationBill, quotationNotes, type AreaBill, type BillLine, type QuotationBill } from '../../src/quotation/bill'
+import { drawSnapshot } from '../../src/design/snapshot'
+import { SvgSurface } from '../../src/design/svgSurface'
 import { fenText, shortestDecimal } from '../../src/quotation/numbers'
 import type { FunctionArea, Id } from '../../src/quotation/types'
 
@@ -31,8 +33,6 @@ export interface SheetContent {
   /** "2027-01-23": the last day the prices hold. */
   validUntil: string
   areas: FunctionArea[]
-  /** The window of each area drawn as SVG markup (made by our drawing code, no stored text in it). */
-  drawings?: (string | null)[]
   /** Where the PDF of the same sheet is served; no button when absent. */
   pdfHref?: string
   /** SVG markup of a QR code of the sheet's own link (no stored text in it). */
@@ -79,7 +79,15 @@ function billTable(bill: AreaBill): string {
 <tbody>${rows}<tr class="subtotal"><td colspan="4">功能区小计</td><td class="amount sum">${money(bill.subtotalFen)}</td></tr></tbody></table>`
 }
 
-function areaSection(bill: AreaBill, drawing: string | null | undefined, picture: string | null | undefined): string {
+/** The area's window drawn from its saved design as SVG, with the app's own drawing code. */
+export function drawingOf(area: FunctionArea): string | null {
+  const surface = new SvgSurface(`${area.domainNo} 方案图`)
+  return drawSnapshot(area.imgOriginalData?.imgOriginalDataJson, surface) ? surface.markup : null
+}
+
+function areaSection(bill: AreaBill, area: FunctionArea): string {
+  const drawing = drawingOf(area)
+  const picture = area.levelImgUrl
   const figure = drawing ? `<div class="figure">${drawing}</div>` : picture ? `<div class="figure"><img src="${escapeHtml(picture)}" alt="功能区方案图"></div>` : ''
   return `<section class="area">
 <div class="area-head"><h2><span class="no">功能区编号 ${escapeHtml(bill.domainNo)}</span> 功能区位置：${escapeHtml(bill.domainName)}</h2>
@@ -214,7 +222,7 @@ ${actions}
 </dl>
 </section>
 <section class="card totals"><span> 安装总量： ${content.areas.length}</span><span> 档案总价： ${money(bill.archiveFen)}元</span></section>
-${bill.areas.map((area, i) => areaSection(area, content.drawings?.[i], content.areas[i].levelImgUrl)).join('\n')}
+${bill.areas.map((area, i) => areaSection(area, content.areas[i])).join('\n')}
 ${totals(bill)}
 <section class="card notes">
 <h2>报价说明</h2>

@@ -68,11 +68,11 @@ function candidates(room: Box, width: number, height: number): Box[] {
   return boxes
 }
 
-function fit(lines: string[], room: Box, taken: readonly Box[], measure: Measure, base: number): PlacedLabel | undefined {
+function fit(lines: string[], room: Box, taken: readonly Box[], measure: Measure, base: number, share = LARGEST): PlacedLabel | undefined {
   const roomWidth = room.x2 - room.x1
   const roomHeight = room.y2 - room.y1
   const unitWidth = Math.max(...lines.map((line) => measure(line, 1)))
-  const largest = Math.min(base * LARGEST, roomWidth / (unitWidth + 2 * MARGIN), roomHeight / (lines.length * LINE_HEIGHT + 2 * MARGIN))
+  const largest = Math.min(base * share, roomWidth / (unitWidth + 2 * MARGIN), roomHeight / (lines.length * LINE_HEIGHT + 2 * MARGIN))
   for (let size = largest; size >= base * SMALLEST; size *= 0.85) {
     const width = unitWidth * size
     const height = lines.length * LINE_HEIGHT * size
@@ -107,7 +107,7 @@ export function planLabels(requests: readonly LabelRequest[], taken: readonly Bo
     // Too narrow: a number in the pane, when even that fits, and the whole text in the legend,
     // where the pane's size also tells which one it is.
     const number = String(legend.length + 1)
-    const marker = fit([number], request.glass, occupied, measure, base)
+    const marker = fit([number], request.glass, occupied, measure, base, 1)
     if (marker) keep(marker)
     legend.push(`${number}. ${request.size} ${full.join(' ')}`)
   }
