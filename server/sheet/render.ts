@@ -92,8 +92,8 @@ function areaSection(bill: AreaBill, area: FunctionArea): string {
   return `<section class="area">
 <div class="area-head"><h2><span class="no">功能区编号 ${escapeHtml(bill.domainNo)}</span> 功能区位置：${escapeHtml(bill.domainName)}</h2>
 <h3>${escapeHtml(bill.domainNo)} ${mark(bill.mainMark)} ${escapeHtml(bill.productName)}(${escapeHtml(bill.mainMaterialName)})</h3>
-${figure}
-${openingsTable(bill)}</div>
+<div class="overview">${figure}
+${openingsTable(bill)}</div></div>
 ${billTable(bill)}
 </section>`
 }
@@ -161,20 +161,32 @@ footer{text-align:center;color:#999;font-size:12px;padding:8px}
 @page{size:A4;margin:12mm 10mm}
 @media print{
 html,body{background:#fff;-webkit-print-color-adjust:exact;print-color-adjust:exact}
-body{font-size:11pt}
+body{font-size:9.5pt;line-height:1.35}
 main{max-width:none;padding:0}
 .actions{display:none}
-.qr{display:block;text-align:center;font-size:9pt;color:#333}
-.qr svg{width:28mm;height:28mm;display:block}
-.card,.area{padding:4px 0;margin-bottom:8px;border-radius:0}
-.head{border-radius:0;margin-bottom:8px}
+.qr{display:block;text-align:center;font-size:8pt}
+.qr svg{width:26mm;height:26mm;display:block;background:#fff;padding:1mm}
+.head{border-radius:0;margin-bottom:3mm;padding:3mm 4mm}
+.head h1{font-size:15pt}
+.card,.area{padding:0;margin:0 0 3mm;border-radius:0}
+h2{font-size:11pt;margin:0 0 1mm}
+h3{font-size:10pt;margin:1mm 0}
+dl.info{grid-template-columns:auto 1fr auto 1fr;gap:0 3mm}
+.overview{display:flex;gap:4mm;align-items:center}
+.overview .figure{flex:0 0 52%;margin:0}
+.overview .sizes{flex:1;margin:0}
+.figure svg{max-height:62mm}
 .area-head{break-inside:avoid;break-after:avoid}
-.area h2{break-after:avoid}
-.figure svg{max-height:85mm}
-table{font-size:9.5pt}
+table{font-size:8.5pt;margin:2mm 0}
+th,td{padding:1mm 1.5mm}
+.bill td.price .unit{display:inline;font-size:inherit;color:inherit}
+.bill td.item .mark{display:inline-block;margin:0 0 0 1mm}
+.note{display:inline;margin-left:1mm}
 thead{display:table-header-group}
 tr{break-inside:avoid}
 .grand,.notes{break-inside:avoid}
+.hint{font-size:8pt}
+footer{padding:1mm}
 }
 `
 
