@@ -55,8 +55,30 @@ export interface PostgresCluster {
   start(): Promise<void>
   /** `pg_ctl restart -m fast`: open connections are ended with "terminating connection due to administrator command". */
   restart(): Promise<void>
+  /** Freezes every process of the cluster (SIGSTOP): connections stay open and nothing answers. */
+  pause(): Promise<void>
+  resume(): Promise<void>
   /** Stops the cluster and removes its folder. */
   destroy(): Promise<void>
+}
+
+/** The postmaster of a data folder and every process it started. */
+function clusterProcesses(data: string): number[] {
+  const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+  const children = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent id is the fourth field, after the name in parentheses.
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+  return [postmaster, ...children]
 }
 
 let databaseCounter = 0
@@ -110,6 +132,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     async restart() {
       await pgctl('-D', data, '-o', options, '-l', path.join(dir, 'log'), '-m', 'fast', '-w', 'restart')
       running = true
+    },
+    async pause() {
+      for (const pid of clusterProcesses(data)) process.kill(pid, 'SIGSTOP')
+    },
+    async resume() {
+      for (const pid of clusterProcesses(data)) process.kill(pid, 'SIGCONT')
     },
     async destroy() {
       if (running) await pgctl('-D', data, '-m', 'immediate', '-w', 'stop').catch(() => {})

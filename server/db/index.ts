@@ -32,10 +32,14 @@ pg.types.setTypeParser(1700, (value) => Number(value))
 /**
  * How long a request may wait for PostgreSQL. While the database is unreachable a request gets
  * the busy reply after at most these waits instead of hanging; the pool opens fresh connections
- * by itself once the database is back.
+ * by itself once the database is back. The server ends a statement at STATEMENT_TIMEOUT_MS and
+ * keeps the connection usable; the client's own limit, a little later, covers a database that no
+ * longer answers at all. Every statement of a request takes milliseconds; only migrations may
+ * take longer, and they run on a connection of their own without these limits.
  */
 export const CONNECT_TIMEOUT_MS = 3000
-export const QUERY_TIMEOUT_MS = 10_000
+export const STATEMENT_TIMEOUT_MS = 5000
+export const QUERY_TIMEOUT_MS = 6000
 
 export function sqliteFile(config: ServerConfig): string {
   return path.join(config.dataDir, 'kuangyue.sqlite')
@@ -43,7 +47,14 @@ export function sqliteFile(config: ServerConfig): string {
 
 export async function openDatabase(config: ServerConfig, log: DatabaseLog = silentLog): Promise<DatabaseHandle> {
   if (config.databaseUrl.startsWith('postgres')) {
-    const pool = postgresPool(config.databaseUrl, log, { max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: QUERY_TIMEOUT_MS })
+    const pool = postgresPool(config.databaseUrl, log, {
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      // Finds connections whose peer vanished (a failover, a cut network) without waiting for a query.
+      keepAlive: true,
+    })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     const handle: DatabaseHandle = { db, dialect: dialectInfo('postgres'), close: () => db.destroy() }
     try {

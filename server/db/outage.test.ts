@@ -55,6 +55,14 @@ async function readiness(): Promise<number> {
   return (await server.app.inject({ method: 'GET', url: '/api/ready' })).statusCode
 }
 
+async function waitForReady(): Promise<void> {
+  const deadline = Date.now() + HANG
+  while ((await readiness()) !== 200) {
+    if (Date.now() > deadline) throw new Error('the server did not become ready again')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
 async function savedNames(): Promise<string[]> {
   const rows = await server.app.db.selectFrom('quotation_domains').select('domain_name').execute()
   return rows.map((row) => row.domain_name)
@@ -92,6 +100,20 @@ describe.skipIf(!ownClusterPossible)('the server through PostgreSQL outages', ()
     expect(await readiness()).toBe(200)
     expect((await save('after-start')).code).toBe(0)
     expect(await savedNames()).not.toContain('while-down')
+  })
+
+  it('answers busy within its time limits while the database hangs, and serves again after', { timeout: 60_000 }, async () => {
+    expect((await save('before-hang')).code).toBe(0)
+    await cluster.pause()
+    try {
+      const [saved, ready] = await Promise.all([bounded(save('while-hanging')), bounded(readiness())])
+      expect(saved).toEqual(BUSY)
+      expect(ready).toBe(503)
+    } finally {
+      await cluster.resume()
+    }
+    await waitForReady()
+    expect((await save('after-hang')).code).toBe(0)
   })
 
   it('lives through a fast restart in the middle of a burst of saves', async () => {
