@@ -15,7 +15,7 @@ export default defineConfig({
   test: {
     reporters: reportDir ? ['default', 'json'] : ['default'],
     outputFile: reportDir ? { json: `${reportDir}/${reportName}.json` } : undefined,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     server: { deps: { inline: ['vant'] } },

@@ -196,8 +196,11 @@ async function registerStaticApp(app: FastifyInstance, staticDir: string): Promi
   }
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !request.url.startsWith(API_PREFIX + '/') && !request.url.startsWith('/s/')
-    if (isPage && indexFile && fs.existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile))
+    // The operators' console is a page of its own under /admin, built apart from the phone app.
+    const consoleFile = staticDir ? path.join(staticDir, 'admin', 'index.html') : ''
+    const page = /^\/admin(\/|\?|#|$)/.test(request.url) && consoleFile && fs.existsSync(consoleFile) ? consoleFile : indexFile
+    if (isPage && page && fs.existsSync(page)) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(page))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })

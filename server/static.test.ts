@@ -12,6 +12,8 @@ let server: TestServer
 beforeAll(async () => {
   fs.mkdirSync(path.join(staticDir, 'assets'))
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.mkdirSync(path.join(staticDir, 'admin'))
+  fs.writeFileSync(path.join(staticDir, 'admin', 'index.html'), '<!doctype html><div id="console"></div>')
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), script)
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script))
@@ -43,5 +45,17 @@ describe('serving the built app', () => {
     const deepLink = await server.app.inject({ method: 'GET', url: '/pages/index/index' })
     expect(deepLink.statusCode).toBe(200)
     expect(deepLink.body).toContain('<div id="app">')
+  })
+
+  it.each([
+    ['/admin', 'console'],
+    ['/admin/', 'console'],
+    ['/admin#products', 'console'],
+    ['/administrator', 'app'],
+    ['/pages/admin', 'app'],
+  ])('%s opens the %s page', async (url, page) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toContain(`<div id="${page}">`)
   })
 })

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { draftFromRecord, newPlatformDraft, platformProductProblem, platformProductToSend, type PlatformProductDraft } from './platformProduct'
+
+function filledDraft(): PlatformProductDraft {
+  const draft = newPlatformDraft()
+  draft.form.productName = '断桥铝窗'
+  draft.form.productGuidePrice = '680'
+  draft.mainPicture = { id: 'a'.repeat(32), filePath: '/m' }
+  draft.detailPicture = { id: 'b'.repeat(32), filePath: '/d' }
+  draft.form.productMainMaterialList[0].mainMaterialName = '70系列'
+  draft.form.productMainMaterialList[0].mainMaterialMarkupAmount = '0'
+  draft.form.productGlassThicknessList[0].glassStructure = '5+12+5'
+  draft.form.productGlassThicknessList[0].glassThicknessMarkupAmount = '10'
+  draft.form.productGlassTechnologyList[0].glassTechnologyMarkupAmount = '0'
+  draft.form.productCasementList[0].hardware = '坚朗'
+  draft.form.productCasementList[0].casementMarkupAmount = '120'
+  draft.form.productHandleList[0].handleName = '执手A'
+  draft.form.productHandleList[0].handleMarkupAmount = '35'
+  draft.form.productDiamondMeshList[0].diamondMeshName = '无'
+  draft.form.productDiamondMeshList[0].diamondMeshMarkupAmount = '0'
+  draft.extras.cornerMaterialName = '转角立柱'
+  draft.extras.cornerUnitPrice = '60'
+  return draft
+}
+
+describe('the platform product draft', () => {
+  it('a filled draft has no problem and is sent with its pictures, state and corner material', () => {
+    const draft = filledDraft()
+    expect(platformProductProblem(draft)).toBeNull()
+    expect(platformProductToSend(draft)).toMatchObject({ productMainImgId: 'a'.repeat(32), productDetailImgId: 'b'.repeat(32), status: 1, cornerMaterialName: '转角立柱', cornerUnitPrice: '60' })
+  })
+
+  it.each<[string, (d: PlatformProductDraft) => void, string]>([
+    ['no name, with the editor’s notice', (d) => (d.form.productName = ''), '请输入正确的产品名称'],
+    ['no detail picture', (d) => (d.detailPicture = undefined), '请上传产品详情图'],
+    ['an empty main-material markup', (d) => (d.form.productMainMaterialList[0].mainMaterialMarkupAmount = ''), '主材不能出现空值'],
+    ['a casement without its brand', (d) => (d.form.productCasementList[0].hardware = ''), '开扇五金不能出现空值'],
+    ['a glass structure out of form', (d) => (d.form.productGlassThicknessList[0].glassStructure = '6+12A+6'), '请输入正确格式'],
+    ['a markup that is not an amount', (d) => (d.form.productHandleList[0].handleMarkupAmount = '1.234'), '加价须为数字，最多两位小数'],
+    ['no corner material', (d) => (d.extras.cornerMaterialName = ' '), '请填写转角料名称'],
+    ['a corner price that is not an amount', (d) => (d.extras.cornerUnitPrice = '-5'), '请填写正确的转角料单价'],
+  ])('refuses %s', (_case, change, notice) => {
+    const draft = filledDraft()
+    change(draft)
+    expect(platformProductProblem(draft)).toBe(notice)
+  })
+
+  it('reads a stored record with its option lists, pictures and corner material', () => {
+    const draft = draftFromRecord({
+      id: 7,
+      productName: '平台窗',
+      productGuidePrice: 599,
+      productMainImgId: 'c'.repeat(32),
+      productMainImgUrl: '/c',
+      productDetailImgId: 'd'.repeat(32),
+      productDetailImgUrl: '/d',
+      status: 0,
+      sortOrder: 2,
+      cornerMaterialName: '转角',
+      cornerUnitPrice: 45.5,
+      productCasement: [{ id: 3, casementName: '外平开', casementType: 1, hardware: 'X', casementMarkupAmount: 10 }],
+    })
+    expect(draft.extras).toEqual({ status: 0, sortOrder: 2, cornerMaterialName: '转角', cornerUnitPrice: '45.5' })
+    expect(draft.form.productCasementList[0]).toMatchObject({ id: 3, casementName: '外平开', index: 1 })
+    expect(draft.mainPicture).toEqual({ id: 'c'.repeat(32), filePath: '/c' })
+    expect(draft.form.productGuidePrice).toBe('599')
+  })
+})

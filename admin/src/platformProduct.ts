@@ -1,0 +1,87 @@
+import { formFromRecord, newProductForm, productProblem, productToSend, type ProductForm, type StoredPicture } from '@/product/productForm'
+import { isGlassStructure } from '@/product/glassStructure'
+
+/** What a platform product has beyond an own product's editor record. */
+export interface PlatformExtras {
+  status: number
+  sortOrder: number
+  cornerMaterialName: string
+  cornerUnitPrice: string
+}
+
+export interface PlatformProductDraft {
+  form: ProductForm
+  extras: PlatformExtras
+  mainPicture?: StoredPicture
+  detailPicture?: StoredPicture
+}
+
+export function newPlatformDraft(): PlatformProductDraft {
+  return { form: newProductForm(), extras: { status: 1, sortOrder: 0, cornerMaterialName: '', cornerUnitPrice: '' } }
+}
+
+/** The console's draft of a stored platform product, read as the own-product editor reads a record. */
+export function draftFromRecord(record: Record<string, unknown>): PlatformProductDraft {
+  const { form, mainPicture, detailPicture } = formFromRecord(record)
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+  return {
+    form,
+    mainPicture,
+    detailPicture,
+    extras: {
+      status: record.status === 0 ? 0 : 1,
+      sortOrder: Number(record.sortOrder) || 0,
+      cornerMaterialName: text(record.cornerMaterialName),
+      cornerUnitPrice: text(record.cornerUnitPrice),
+    },
+  }
+}
+
+const AMOUNT = /^[0-9]{1,8}(\.[0-9]{1,2})?$/
+
+/**
+ * The first reason the draft cannot be sent: the own-product editor's checks in its order, then
+ * the glass structures' form (the editor empties a wrong one when it is left), the amounts'
+ * form, and the corner material.
+ */
+export function platformProductProblem(draft: PlatformProductDraft): string | null {
+  const problem = productProblem(draft.form, draft.mainPicture, draft.detailPicture)
+  if (problem) return problem
+  if (draft.form.productGlassThicknessList.some((entry) => !isGlassStructure(entry.glassStructure))) return '请输入正确格式'
+  if (!AMOUNT.test(String(draft.form.productGuidePrice))) return '请输入正确的产品指导价'
+  if (draft.form.productName.length > 12) return '产品名称最多12个字'
+  const markups = [
+    ...draft.form.productMainMaterialList.map((e) => e.mainMaterialMarkupAmount),
+    ...draft.form.productGlassThicknessList.map((e) => e.glassThicknessMarkupAmount),
+    ...draft.form.productGlassTechnologyList.map((e) => e.glassTechnologyMarkupAmount),
+    ...draft.form.productCasementList.map((e) => e.casementMarkupAmount),
+    ...draft.form.productHandleList.map((e) => e.handleMarkupAmount),
+    ...draft.form.productDiamondMeshList.map((e) => e.diamondMeshMarkupAmount),
+  ]
+  if (markups.some((markup) => !AMOUNT.test(String(markup)))) return '加价须为数字，最多两位小数'
+  if (!draft.extras.cornerMaterialName.trim()) return '请填写转角料名称'
+  if (!AMOUNT.test(draft.extras.cornerUnitPrice)) return '请填写正确的转角料单价'
+  return null
+}
+
+/** The record the console sends: the editor's record with its pictures' ids, the state, order and corner material. */
+export function platformProductToSend(draft: PlatformProductDraft): Record<string, unknown> {
+  const sent = productToSend(draft.form, draft.mainPicture!, draft.detailPicture!)
+  return {
+    openingMode: sent.openingMode,
+    productName: sent.productName,
+    productGuidePrice: String(sent.productGuidePrice),
+    productMainImgId: sent.productMainImgId,
+    productDetailImgId: sent.productDetailImgId,
+    productMainMaterialList: sent.productMainMaterialList,
+    productGlassThicknessList: sent.productGlassThicknessList,
+    productGlassTechnologyList: sent.productGlassTechnologyList,
+    productCasementList: sent.productCasementList,
+    productHandleList: sent.productHandleList,
+    productDiamondMeshList: sent.productDiamondMeshList,
+    status: draft.extras.status,
+    sortOrder: draft.extras.sortOrder,
+    cornerMaterialName: draft.extras.cornerMaterialName.trim(),
+    cornerUnitPrice: draft.extras.cornerUnitPrice,
+  }
+}
