@@ -199,7 +199,9 @@ describe('the operators’ console', () => {
     await page.getByText('发现新版本，是否更新').waitFor()
     const downloaded = page.waitForResponse((response) => response.url().includes('/api/common/file/') && response.status() === 200)
     await page.getByRole('button', { name: '确定' }).click()
-    expect((await (await downloaded).body()).equals(packageBytes)).toBe(true)
+    // The package the phone downloaded is the one uploaded, byte for byte.
+    const served = await fetch((await downloaded).url())
+    expect(Buffer.from(await served.arrayBuffer()).equals(packageBytes)).toBe(true)
     // The restart after installing opens the application at its entry screen.
     await waitFor(async () => (await page.evaluate(() => (window as unknown as { marker?: string }).marker).catch(() => 'reloading')) === undefined, 15000)
     await page.getByRole('button', { name: '现在开启' }).waitFor()
