@@ -431,14 +431,26 @@ function drawDimensions(g: DrawingSurface, sections: readonly Section[], blocks:
   verticalDimension(g, lengthText(f.B - f.T), f.T - S / 2, f.B + S / 2, leftX - (heights.size > 0 ? F : 0), F)
 }
 
-/** Draws the whole design onto the surface and flushes it; keeps nothing between calls. */
-export function drawDesign(state: DrawingInput, g: DrawingSurface): void {
+/**
+ * What one drawing puts on its surface: the whole design ("all"), everything but the selected
+ * bar's highlight ("picture"), or only that highlight ("overlay"), which a screen shows above the
+ * picture so that selecting a bar repaints nothing of it.
+ */
+export type DrawingLayer = 'all' | 'picture' | 'overlay'
+
+/** Draws the design, or one layer of it, onto the surface and flushes it; keeps nothing between calls. */
+export function drawDesign(state: DrawingInput, g: DrawingSurface, layer: DrawingLayer = 'all'): void {
   const S = state.sectionSize
   const fontSize = toMillimetres(state.canvasWidth / 80, state.scale)
   g.translate(state.canvasWidth / 2, state.canvasHeight / 2)
   g.scale(state.scale, state.scale)
   g.setLineWidth(OUTLINE_WIDTH)
   g.setStrokeStyle(OUTLINE_BLACK)
+  if (layer === 'overlay') {
+    if (state.sectionLine.length > 0) drawHighlight(g, state)
+    g.draw()
+    return
+  }
 
   // Labels go on last, once the dimension texts they must keep clear of are known.
   const labels: LabelRequest[] = []
@@ -467,7 +479,7 @@ export function drawDesign(state: DrawingInput, g: DrawingSurface): void {
     }
     drawOpening(g, side.sections, side.blocks, state, labels)
   }
-  if (state.sectionLine.length > 0) drawHighlight(g, state)
+  if (layer === 'all' && state.sectionLine.length > 0) drawHighlight(g, state)
   if (state.sizeVisible) {
     const tracked = textTracking(g)
     const d = tracked.surface
@@ -494,4 +506,58 @@ export function drawDesign(state: DrawingInput, g: DrawingSurface): void {
     drawLabelPlan(g, plan, LABEL_RED, legendAt, fontSize)
   }
   g.draw()
+}
+
+/** The inputs of the picture layer; two states with the same key draw the same picture. */
+export function pictureKey(state: DrawingInput): string {
+  // Only the fields the picture reads: the state handed in is often the whole design state.
+  return JSON.stringify([
+    state.canvasWidth,
+    state.canvasHeight,
+    state.scale,
+    state.sectionSize,
+    state.sizeVisible,
+    state.textVisible,
+    state.centerHeight,
+    state.leftHeight,
+    state.rightHeight,
+    state.centerPlatformHeight,
+    state.leftPlatformHeight,
+    state.rightPlatformHeight,
+    state.sections,
+    state.blocks,
+    state.leftSections,
+    state.leftBlocks,
+    state.rightSections,
+    state.rightBlocks,
+  ])
+}
+
+/** A picture layer with the highlight overlay above it, as a screen shows them. */
+export interface LayeredSurface {
+  picture: DrawingSurface
+  overlay: DrawingSurface
+  /** Key of the picture the picture layer shows now; empty before the first drawing. */
+  shownPicture: string
+}
+
+/**
+ * Draws the design onto both layers, the picture only when its inputs changed since the last
+ * drawing: a bar selected or a touch point moved repaints the overlay alone.
+ */
+export function drawDesignLayers(state: DrawingInput, layers: LayeredSurface): void {
+  const key = pictureKey(state)
+  if (key !== layers.shownPicture) {
+    drawDesign(state, layers.picture, 'picture')
+    layers.shownPicture = key
+  }
+  drawDesign(state, layers.overlay, 'overlay')
+}
+
+/** Where a screen has the design drawn: one surface, or a picture with its overlay. */
+export type DrawingTarget = DrawingSurface | LayeredSurface
+
+export function drawOnto(state: DrawingInput, target: DrawingTarget): void {
+  if ('shownPicture' in target) drawDesignLayers(state, target)
+  else drawDesign(state, target)
 }

@@ -3,14 +3,13 @@ import { computed, shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { commonApi, windowApi } from '@/api/interface'
 import { platform } from '@/platform'
 import type { NewBar } from '@/design/bars'
-import { drawDesign } from '@/design/drawing'
+import { drawOnto, type DrawingTarget } from '@/design/drawing'
 import * as frames from '@/design/frames'
 import { captureDesign, emptyHistory, recordStep, redoStep, restoreDesign, undoStep, type CapturedDesign, type DesignHistory } from '@/design/history'
 import { inputSection as moveByDistance, editSections as selectBar, markSection as recordSelection } from '@/design/measure'
 import { applyPaneDefaults, withAreaBands } from '@/design/panes'
 import * as settings from '@/design/settings'
 import { initialWindowState, openingOf, type WindowState } from '@/design/state'
-import type { DrawingSurface } from '@/design/surface'
 import * as templates from '@/design/templates'
 import * as touch from '@/design/touch'
 import type {
@@ -49,13 +48,13 @@ export interface SectionArgs {
 export interface TouchArgs {
   eleX: number
   eleY: number
-  scheme?: DrawingSurface
+  scheme?: DrawingTarget
 }
 
 export interface PointArgs {
   xPosition: number
   yPosition: number
-  scheme?: DrawingSurface
+  scheme?: DrawingTarget
 }
 
 function listOf<T>(data: unknown): T[] {
@@ -140,8 +139,8 @@ export const useWindowStore = defineStore('windowStore', () => {
     return restore(redoStep(history))
   }
 
-  const redrawOn = (s: WindowState, scheme: DrawingSurface | undefined) => () => {
-    if (scheme) drawDesign(s, scheme)
+  const redrawOn = (s: WindowState, scheme: DrawingTarget | undefined) => () => {
+    if (scheme) drawOnto(s, scheme)
   }
 
   // Design state and frames
@@ -207,8 +206,8 @@ export const useWindowStore = defineStore('windowStore', () => {
   // Drawing
 
   /** Draws the design on the surface; the pane index does not change the picture. */
-  function draw({ scheme }: { index?: number; scheme: DrawingSurface }): void {
-    drawDesign(view(), scheme)
+  function draw({ scheme }: { index?: number; scheme: DrawingTarget }): void {
+    drawOnto(view(), scheme)
   }
 
   function sizeShow(v: boolean): void {

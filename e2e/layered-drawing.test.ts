@@ -1,0 +1,125 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bundleForBrowser } from '../bench/bundle'
+import { LANDSCAPE, launchBrowser, phonePage } from './harness'
+
+// The editor's layered drawing on real canvases at device pixel ratio 3: after each edit of a
+// table, the picture layer (repainted only when the design changed) must equal a picture drawn
+// from scratch, pixel for pixel, and a selection must not repaint the picture at all.
+
+const ENTRY = `
+import { drawDesign, drawOnto } from '@/design/drawing'
+import { paneGridDesign } from '@/design/fixtures'
+import { createCanvasSurface } from '@/platform/canvasSurface'
+
+const width = 844
+const height = 390
+const canvasOf = () => {
+  const canvas = document.createElement('canvas')
+  canvas.style.width = width + 'px'
+  canvas.style.height = height + 'px'
+  document.body.appendChild(canvas)
+  return canvas
+}
+const size = () => ({ width, height })
+const pictureCanvas = canvasOf()
+const overlayCanvas = canvasOf()
+const freshCanvas = canvasOf()
+let picturePaints = 0
+const picture = createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff' })
+const draw = picture.draw
+picture.draw = () => {
+  picturePaints++
+  draw()
+}
+const layers = { picture, overlay: createCanvasSurface({ canvas: () => overlayCanvas, size }), shownPicture: '' }
+const state = paneGridDesign(20, width, height)
+const line = (section) => ({ ax: section.start, ay: section.position, bx: section.end, by: section.position })
+const vertical = (section) => ({ ax: section.position, ay: section.start, bx: section.position, by: section.end })
+
+const edits = {
+  'first drawing': () => {},
+  'a bar selected': () => {
+    const [left, , right] = state.sections
+    state.sectionLine = [vertical(left), vertical(state.sections.find((s, i) => i >= 4 && s.orient !== state.sections[1].orient) ?? left), vertical(right)]
+    state.touchY = 100
+  },
+  'the touch point moved': () => {
+    state.touchY = 300
+  },
+  'a pane made a sash': () => {
+    state.blocks[2].open = 'leftInSwing'
+  },
+  'a bar moved by a typed distance': () => {
+    const bar = state.sections[5]
+    bar.position.v += 40
+  },
+  'a screen added': () => {
+    state.leftBlocks[0].open = 'rightOutSwing'
+    state.leftBlocks[0].screen = 1
+  },
+  'labels hidden': () => {
+    state.textVisible = false
+  },
+  'the selection cleared': () => {
+    state.sectionLine = []
+  },
+  'the whole design rescaled': () => {
+    state.scale *= 0.9
+  },
+}
+
+window.layered = {
+  edits: Object.keys(edits),
+  apply(name) {
+    const before = picturePaints
+    edits[name]()
+    drawOnto(state, layers)
+    const fresh = createCanvasSurface({ canvas: () => freshCanvas, size, background: '#ffffff' })
+    drawDesign(state, fresh, 'picture')
+    const a = pictureCanvas.getContext('2d').getImageData(0, 0, pictureCanvas.width, pictureCanvas.height).data
+    const b = freshCanvas.getContext('2d').getImageData(0, 0, freshCanvas.width, freshCanvas.height).data
+    let differing = 0
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++
+    const overlay = overlayCanvas.getContext('2d').getImageData(0, 0, overlayCanvas.width, overlayCanvas.height).data
+    let marked = 0
+    for (let i = 3; i < overlay.length; i += 4) if (overlay[i] !== 0) marked++
+    return { repainted: picturePaints > before, differing, size: a.length, overlayMarked: marked }
+  },
+}
+`
+
+type Outcome = { repainted: boolean; differing: number; size: number; overlayMarked: number }
+
+describe('the layered drawing in chromium', () => {
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    const script = await bundleForBrowser('layered-drawing-entry', ENTRY)
+    browser = await launchBrowser()
+    page = (await phonePage(browser, LANDSCAPE)).page
+    await page.route('http://layered.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0"></body>' }))
+    await page.goto('http://layered.test/')
+    await page.addScriptTag({ content: script })
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it.each([
+    ['first drawing', true, false],
+    ['a bar selected', false, true],
+    ['the touch point moved', false, true],
+    ['a pane made a sash', true, true],
+    ['a bar moved by a typed distance', true, true],
+    ['a screen added', true, true],
+    ['labels hidden', true, true],
+    ['the selection cleared', false, false],
+    ['the whole design rescaled', true, false],
+  ])('%s: picture repainted %s, identical to a fresh picture, highlight shown %s', async (edit, repainted, highlighted) => {
+    const outcome = await page.evaluate((name) => (window as unknown as { layered: { apply(name: string): Outcome } }).layered.apply(name), edit)
+    expect(outcome.size).toBe(844 * 3 * 390 * 3 * 4)
+    expect({ repainted: outcome.repainted, differing: outcome.differing, highlighted: outcome.overlayMarked > 0 }).toEqual({ repainted, differing: 0, highlighted })
+  })
+})
