@@ -1,0 +1,144 @@
+// Frame times of the editor's drawing in chromium at device pixel ratio 3 on an 844 × 390
+// landscape phone, the 60-pane three-opening design, with the CPU at full speed and slowed four
+// times. Each change happens as a touch would make it (outside any frame); the time runs from the
+// start of the animation frame that paints it to the end of that frame's main-thread work (a task
+// queued from inside the frame runs only after the frame's paint and hand-over to the compositor).
+// Nothing reads pixels back. Prints numbers; never fails on time.
+import type { Page } from 'playwright-core'
+import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
+import { bundleForBrowser } from './bundle'
+import { FRAME_MS, median, quantile } from './stats'
+
+const RUNS = 60
+
+const ENTRY = `
+import { drawOnto } from '@/design/drawing'
+import { paneGridDesign } from '@/design/fixtures'
+import { createCanvasSurface } from '@/platform/canvasSurface'
+
+// The editor's drawing area on this phone: 782 × 335 CSS pixels, 2346 × 1005 on the backing store.
+const width = 782
+const height = 335
+const stage = document.createElement('div')
+stage.style.position = 'relative'
+document.body.appendChild(stage)
+const canvasOf = (above) => {
+  const canvas = document.createElement('canvas')
+  canvas.style.cssText = 'display:block;width:' + width + 'px;height:' + height + 'px' + (above ? ';position:absolute;left:0;top:0;pointer-events:none' : '')
+  stage.appendChild(canvas)
+  return canvas
+}
+const pictureCanvas = canvasOf(false)
+const overlayCanvas = canvasOf(true)
+const size = () => ({ width, height })
+let paints = 0
+const counted = (surface) => {
+  const draw = surface.draw
+  surface.draw = () => { paints++; draw() }
+  return surface
+}
+const layers = {
+  picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame' })),
+  overlay: counted(createCanvasSurface({ canvas: () => overlayCanvas, size, timing: 'frame' })),
+  shownPicture: '',
+}
+let state = paneGridDesign(20, width, height)
+const vertical = (s) => ({ ax: s.position, ay: s.start, bx: s.position, by: s.end })
+const innerBars = () => state.sections.filter((s, i) => i >= 4 && s.orient === state.sections[0].orient)
+const baseScale = state.scale
+
+const changes = {
+  // Selecting one inner bar and then another: only the highlight changes.
+  select: (i) => {
+    const bars = innerBars()
+    state.sectionLine = [vertical(state.sections[0]), vertical(bars[i % bars.length]), vertical(state.sections[2])]
+    state.touchY = -200 + (i % 7) * 60
+  },
+  // A sash set on one pane of the centre opening, and back to fixed glass.
+  sash: (i) => {
+    state.sectionLine = []
+    state.blocks[5].open = i % 2 ? 'leftInSwing' : 0
+  },
+  // A distance typed: one bar of the centre opening moves.
+  distance: (i) => {
+    state.sectionLine = []
+    innerBars()[1].position.v += i % 2 ? 30 : -30
+  },
+  // A new size: the whole picture is laid out again.
+  rebuild: (i) => {
+    state.sectionLine = []
+    state.scale = baseScale * (i % 2 ? 0.95 : 1)
+  },
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+const afterFrame = () => new Promise((resolve) => { const c = new MessageChannel(); c.port1.onmessage = resolve; c.port2.postMessage(0) })
+
+window.frameBench = {
+  async run(name, runs) {
+    state = paneGridDesign(20, width, height)
+    layers.shownPicture = ''
+    drawOnto(state, layers)
+    await frame()
+    await frame()
+    const times = []
+    let paintsPerFrame = 0
+    for (let i = 0; i < runs + 5; i++) {
+      // The change arrives between frames, as a touch does.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      const before = paints
+      changes[name](i)
+      drawOnto(state, layers)
+      const painted = paints - before
+      // This frame callback was queued after the surfaces' own, so it starts once they have painted;
+      // the frame's start is taken from the time the browser hands every callback of the frame.
+      const start = await frame()
+      await afterFrame()
+      const end = performance.now()
+      if (i >= 5) times.push(end - start)
+      paintsPerFrame = Math.max(paintsPerFrame, painted)
+    }
+    return { times, paintsPerFrame }
+  },
+}
+`
+
+type FrameBench = { frameBench: { run(name: string, runs: number): Promise<{ times: number[]; paintsPerFrame: number }> } }
+
+const CASES: [string, string, number, number][] = [
+  ['select a bar (overlay only)', 'select', 0.3, Infinity],
+  ['edit one opening: sash set', 'sash', 1.0, 0.5],
+  ['edit one opening: distance typed', 'distance', 1.0, 0.5],
+  ['full rebuild: size change', 'rebuild', 2.0, Infinity],
+]
+
+async function measure(page: Page, name: string): Promise<{ p50: number; p95: number; paints: number }> {
+  const { times, paintsPerFrame } = await page.evaluate(([n, runs]) => (window as unknown as FrameBench).frameBench.run(n, runs), [name, RUNS] as const)
+  return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame }
+}
+
+export async function run(): Promise<void> {
+  const script = await bundleForBrowser('frame-bench-entry', ENTRY)
+  const browser = await launchBrowser()
+  try {
+    const { context, page } = await phonePage(browser, LANDSCAPE)
+    await page.route('http://frames.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0;background:#fff"></body>' }))
+    await page.goto('http://frames.test/')
+    await page.addScriptTag({ content: script })
+    const cdp = await context.newCDPSession(page)
+    console.log(`frames of the editor's drawing, 60 panes in three openings, DPR 3, ${RUNS} changes each; fractions of a ${FRAME_MS} ms frame (median / p95)`)
+    for (const rate of [4, 1]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      for (const [label, name, goalSlow, goalFast] of CASES) {
+        const { p50, p95, paints } = await measure(page, name)
+        const goal = rate === 4 ? goalSlow : goalFast
+        const goalText = Number.isFinite(goal) ? `  (goal p95 ≤ ${goal})` : ''
+        console.log(`CPU ×${rate}  ${label.padEnd(34)} ${p50.toFixed(2)} / ${p95.toFixed(2)}${goalText}   drawings per change ${paints}`)
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run()
