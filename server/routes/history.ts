@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ShortUrlQuery } from '../../src/api/operations/quotation'
 import { ok, refusals } from '../envelope'
-import { recordIdSchema } from '../services/records'
 import { shareToken, shareUrl } from '../services/shareLinks'
 
 /** The address share links start with: the configured public one, else the one this request reached. */
@@ -9,9 +9,9 @@ export function publicBase(request: FastifyRequest): string {
 }
 
 export default async function historyRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { id: string } }>(
+  app.get<{ Querystring: ShortUrlQuery }>(
     '/qro/app/quotation/getShortUrl',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: recordIdSchema.anyOf[1] } } } },
+    { schema: { querystring: ShortUrlQuery } },
     async (request) => {
       const token = await shareToken(app.db, request.userId, request.query.id)
       return token ? ok({ shortUrl: shareUrl(publicBase(request), token) }) : refusals.notFound()

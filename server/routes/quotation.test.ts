@@ -83,6 +83,20 @@ describe('saving a quotation one function area at a time', () => {
     expect(reply.code).toBe(400)
   })
 
+  // The app sends every field on every save; a body without one is not the app's and is refused.
+  it.each(['quotationName', 'address', 'customerPhone', 'customerName', 'width', 'height', 'platformHeight'])('refuses a save without %s', async (field) => {
+    const body: Record<string, unknown> = { ...saveRequest(productId, picture) }
+    delete body[field]
+    expect((await seller.post('/qro/app/quotation/save', body)).code).toBe(400)
+  })
+
+  it('refuses a save whose option line lacks one of its fields', async () => {
+    const body = saveRequest(productId, picture)
+    const { mainMaterialDiscountAmount: _dropped, ...line } = body.customItemJson.quotationProductMainMaterial
+    const reply = await seller.post('/qro/app/quotation/save', { ...body, customItemJson: { ...body.customItemJson, quotationProductMainMaterial: line } })
+    expect(reply.code).toBe(400)
+  })
+
   it('lands all of 20 appends sent at once, each with its own function area id', async () => {
     const created = await seller.post<number>('/qro/app/quotation/save', saveRequest(productId, picture))
     const quotationId = created.data

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { OptionKind } from '../db/tables/catalogue'
+import { DomainRef } from '../../src/api/operations/quotation'
 import { Code, fail, ok, refusals } from '../envelope'
 import { isStoreMember } from '../services/accounts'
 import { listCases, MAX_CASE_PICTURES, readCase, saveCase, type CaseInput } from '../services/cases'
@@ -44,12 +45,6 @@ const casePageSchema = {
   ...pagingSchema,
   required: [...pagingSchema.required, 'qroProductId'],
   properties: { ...pagingSchema.properties, qroProductId: recordIdSchema },
-}
-
-const deleteDomainSchema = {
-  type: 'object',
-  required: ['domainId', 'qroQuotationId'],
-  properties: { domainId: recordIdSchema, qroQuotationId: recordIdSchema },
 }
 
 /** Paths of the six option lists, each taking the product id. */
@@ -149,9 +144,9 @@ export default async function windowRoutes(app: FastifyInstance): Promise<void> 
     return domain ? ok(domain) : refusals.notFound()
   })
 
-  app.post<{ Body: { domainId: number | string; qroQuotationId: number | string } }>(
+  app.post<{ Body: DomainRef }>(
     `${BASE}/quotation/deleteQuotationDomain`,
-    { schema: { body: deleteDomainSchema } },
+    { schema: { body: DomainRef } },
     async (request) => {
       const deleted = await deleteDomain(app.db, request.userId, request.body.qroQuotationId, request.body.domainId)
       return deleted ? ok(null, '删除成功') : refusals.notFound()

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Page } from '../../src/api/types'
-import type { Amount, FunctionArea, Quotation, SaveQuotationRequest } from '../../src/quotation/types'
+import type { QuotationHeaderBody, QuotationListBody, QuotationSummary, ReplaceDomainBody, SaveQuotationBody } from '../../src/api/operations/quotation'
+import type { Amount, FunctionArea, Quotation } from '../../src/quotation/types'
 import type { ServerConfig } from '../config'
 import { compiledOnce } from '../db/compiledOnce'
 import { Code } from '../envelope'
@@ -57,7 +58,7 @@ const OPTION_ENTRIES = [
   'quotationAdditionalList',
 ] as const
 
-function optionEntries(items: SaveQuotationRequest['customItemJson']): Record<string, unknown> {
+function optionEntries(items: SaveQuotationBody['customItemJson']): Record<string, unknown> {
   return Object.fromEntries(OPTION_ENTRIES.map((name) => [name, items[name]]))
 }
 
@@ -65,7 +66,7 @@ function optionEntries(items: SaveQuotationRequest['customItemJson']): Record<st
  * The function area of a save request, stored whole but for the fields kept in columns (number
  * and name), with the option entries one level up as the detail returns them.
  */
-function functionAreaRecord(request: SaveQuotationRequest): Record<string, unknown> {
+function functionAreaRecord(request: SaveQuotationBody): Record<string, unknown> {
   return {
     width: request.width,
     height: request.height,
@@ -88,7 +89,7 @@ function functionAreaRecord(request: SaveQuotationRequest): Record<string, unkno
 /** Thrown inside the save so that its transaction rolls back: the refused save changes nothing. */
 class AreaLimitReached extends Error {}
 
-export async function saveQuotation(db: Kysely<Database>, userId: number, request: SaveQuotationRequest, now = Date.now()): Promise<SaveOutcome> {
+export async function saveQuotation(db: Kysely<Database>, userId: number, request: SaveQuotationBody, now = Date.now()): Promise<SaveOutcome> {
   try {
     return await saveInTransaction(db, userId, request, now)
   } catch (error) {
@@ -101,7 +102,7 @@ type Refusal = Exclude<SaveOutcome, { kind: 'ok' }>
 type CheckedArea = { product: { id: number; product_name: string }; record: string; levelImgId: string | null }
 
 /** Checks a function area before anything is written: sizes, a product the user may quote, own pictures. */
-async function checkedArea(trx: Kysely<Database>, userId: number, request: SaveQuotationRequest): Promise<CheckedArea | Refusal> {
+async function checkedArea(trx: Kysely<Database>, userId: number, request: SaveQuotationBody): Promise<CheckedArea | Refusal> {
   if (Buffer.byteLength(JSON.stringify(request.imgOriginalData.imgOriginalDataJson ?? null)) > MAX_DESIGN_BYTES) return { kind: 'designTooLarge' }
   const record = JSON.stringify(functionAreaRecord(request))
   if (Buffer.byteLength(record) > MAX_AREA_BYTES) return { kind: 'areaTooLarge' }
@@ -115,7 +116,7 @@ async function checkedArea(trx: Kysely<Database>, userId: number, request: SaveQ
   return { product, record, levelImgId: isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null }
 }
 
-async function saveInTransaction(db: Kysely<Database>, userId: number, request: SaveQuotationRequest, now: number): Promise<SaveOutcome> {
+async function saveInTransaction(db: Kysely<Database>, userId: number, request: SaveQuotationBody, now: number): Promise<SaveOutcome> {
   return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
     // Checked before anything is written, so a refused area stores nothing.
     const checked = await checkedArea(trx, userId, request)
@@ -404,24 +405,6 @@ export async function findQuotationDetail(db: Kysely<Database>, config: ServerCo
   return quotationDetailJson(config, quotation, domains)
 }
 
-export interface QuotationSummary {
-  id: number
-  quotationName: string | null
-  domainQuantity: number
-  domainImgUrlList: string[]
-  address: string | null
-  customerName: string | null
-  customerPhone: string | null
-  createTime: string
-  /** The archive total: the function areas' receivable totals, as the detail sums them. */
-  quotationSchemeSum: number
-}
-
-/** The history list's paging, with an optional search text. */
-export interface QuotationListRequest extends Paging {
-  keyword?: string
-}
-
 /** A typed "%" or "_" is looked for as itself, not as a wildcard. */
 export function likePattern(keyword: string): string {
   return `%${keyword.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`
@@ -432,7 +415,7 @@ export function likePattern(keyword: string): string {
  * A keyword keeps those whose customer name, phone or quotation name holds it; lower() on both
  * sides, so Latin letters match in either case on SQLite and PostgreSQL alike.
  */
-export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, request: QuotationListRequest): Promise<Page<QuotationSummary>> {
+export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, request: QuotationListBody): Promise<Page<QuotationSummary>> {
   const keyword = request.keyword?.trim() ?? ''
   const paging = { pageIndex: request.pageIndex, pageSize: request.pageSize }
   let live = db.selectFrom('quotations').where('user_id', '=', userId).where('deleted_at', 'is', null)
@@ -515,14 +498,13 @@ async function touchOwnQuotation(trx: Kysely<Database>, userId: number, quotatio
   return Number(touched.numUpdatedRows) > 0
 }
 
-export type ReplaceRequest = SaveQuotationRequest & { domainId: number | string }
 
 /**
  * Replaces a function area of the user's quotation in place: it keeps its number (the one sent
  * is ignored) and its place in the list, and the quotation's total follows from the new price.
  * Sending the same replacement twice leaves the same area, so a repeated request is harmless.
  */
-export async function replaceDomain(db: Kysely<Database>, userId: number, request: ReplaceRequest, now = Date.now()): Promise<SaveOutcome | { kind: 'noDomain' }> {
+export async function replaceDomain(db: Kysely<Database>, userId: number, request: ReplaceDomainBody, now = Date.now()): Promise<SaveOutcome | { kind: 'noDomain' }> {
   const quotationId = parseRecordId(request.qroQuotationId)
   const domainId = parseRecordId(request.domainId)
   if (quotationId === undefined) return { kind: 'noQuotation' }
@@ -602,16 +584,8 @@ export async function copyDomain(
   }
 }
 
-export interface QuotationHeader {
-  qroQuotationId: number | string
-  quotationName: string | null
-  customerName: string | null
-  customerPhone: string | null
-  address: string | null
-}
-
 /** Corrects the name and customer details of the user's live quotation. */
-export async function updateQuotationHeader(db: Kysely<Database>, userId: number, header: QuotationHeader, now = Date.now()): Promise<boolean> {
+export async function updateQuotationHeader(db: Kysely<Database>, userId: number, header: QuotationHeaderBody, now = Date.now()): Promise<boolean> {
   const id = parseRecordId(header.qroQuotationId)
   if (id === undefined) return false
   const result = await db

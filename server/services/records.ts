@@ -1,7 +1,5 @@
 import type { Page } from '../../src/api/types'
-
-/** Record ids are positive serial numbers; nine digits keep them inside every integer column. */
-const RECORD_ID = /^[1-9][0-9]{0,8}$/
+import { RECORD_ID, type Paging } from '../../src/api/operations/common'
 
 /** An id as the app sends it (number, or the text it kept in storage), or undefined. */
 export function parseRecordId(value: unknown): number | undefined {
@@ -10,34 +8,8 @@ export function parseRecordId(value: unknown): number | undefined {
   return undefined
 }
 
-/** JSON schema of an id in a body: a number or a text of digits. */
-export const recordIdSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 999999999 },
-    { type: 'string', pattern: RECORD_ID.source },
-  ],
-} as const
-
-/** JSON schema of an id written after a fixed path. */
-export const idParamsSchema = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: RECORD_ID.source } },
-} as const
-
-export const pagingSchema = {
-  type: 'object',
-  required: ['pageIndex', 'pageSize'],
-  properties: {
-    pageIndex: { type: 'integer', minimum: 1, maximum: 100000 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-  },
-} as const
-
-export interface Paging {
-  pageIndex: number
-  pageSize: number
-}
+/** Schemas of ids and paging, shared with the request layer's operation declarations. */
+export { RecordId as recordIdSchema, IdParams as idParamsSchema, Paging as pagingSchema, type Paging } from '../../src/api/operations/common'
 
 export function page<T>(list: T[], totalCount: number, paging: Paging): Page<T> {
   return { list, totalCount, currPage: paging.pageIndex }

@@ -1,5 +1,21 @@
 import { platform } from '../platform'
 import { _config, REQUEST_TIMEOUT_MS } from './config'
+import type { Id } from '../quotation/types'
+import type { WireQuery } from './operations/common'
+import type {
+  CopyDomainReply,
+  DomainRef,
+  FunctionAreaReply,
+  QuotationDetailReply,
+  QuotationHeaderBody,
+  QuotationListBody,
+  QuotationListReply,
+  ReplaceDomainBody,
+  SaveQuotationBody,
+  SaveQuotationReply,
+  ShortUrlQuery,
+  ShortUrlReply,
+} from './operations/quotation'
 import type { ApiResponse, HttpResult, RequestData, RequestOptions } from './types'
 
 const LOGIN_ROUTE = '/pages/login/login'
@@ -58,8 +74,9 @@ export function ApiClient(options: RequestOptions): Promise<unknown> {
     })
 }
 
-const post = <T>(url: string, data: RequestData = {}) => ApiClient<T>({ url, data })
-const query = <T>(url: string, data: RequestData = {}) => ApiClient<T>({ url, method: 'GET', data })
+// Bodies and queries are the operations' own records; they travel as plain copies of their fields.
+const post = <T>(url: string, data: object = {}) => ApiClient<T>({ url, data: { ...data } })
+const query = <T>(url: string, data: object = {}) => ApiClient<T>({ url, method: 'GET', data: { ...data } })
 const byPath = <T>(path: string, argument: string | number) => ApiClient<T>({ url: path + String(argument), method: 'GET' })
 const plain = <T>(url: string) => ApiClient<T>({ url, method: 'GET' })
 const upload = (filePath: string) => ApiClient({ url: '/common/file/uploadFile', isUpload: true, filePath, name: 'file' })
@@ -84,22 +101,22 @@ export const windowApi = {
   caseSave: <T = unknown>(data: RequestData) => post<T>('/qro/app/case/save', data),
   caseDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/case/detail/', id),
   productCornerMaterial: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productCornerMaterial/find/', productId),
-  findQuotationDomain: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/findQuotationDomain/', id),
-  deleteQuotationDomain: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/deleteQuotationDomain', data),
+  findQuotationDomain: (id: Id) => byPath<FunctionAreaReply>('/qro/app/quotation/findQuotationDomain/', id),
+  deleteQuotationDomain: (data: DomainRef) => post<null>('/qro/app/quotation/deleteQuotationDomain', data),
 }
 
 /** Quotations. */
 export const quotationApi = {
-  getQuotationList: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/list', data),
-  saveQuotation: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/save', data),
-  findQuotationDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/detail/', id),
-  deleteQuotation: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/delete/', id),
+  getQuotationList: (data: QuotationListBody) => post<QuotationListReply>('/qro/app/quotation/list', data),
+  saveQuotation: (data: SaveQuotationBody) => post<SaveQuotationReply>('/qro/app/quotation/save', data),
+  findQuotationDetail: (id: Id) => byPath<QuotationDetailReply>('/qro/app/quotation/detail/', id),
+  deleteQuotation: (id: Id) => byPath<null>('/qro/app/quotation/delete/', id),
   /** Replaces a saved function area in place, keeping its number: a save request plus `domainId`. */
-  replaceQuotationDomain: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/replaceDomain', data),
+  replaceQuotationDomain: (data: ReplaceDomainBody) => post<SaveQuotationReply>('/qro/app/quotation/replaceDomain', data),
   /** Copies a saved function area as the quotation's next number: {qroQuotationId, domainId}. */
-  copyQuotationDomain: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/copyDomain', data),
+  copyQuotationDomain: (data: DomainRef) => post<CopyDomainReply>('/qro/app/quotation/copyDomain', data),
   /** Corrects the quotation's name and customer details. */
-  updateQuotationHeader: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/updateHeader', data),
+  updateQuotationHeader: (data: QuotationHeaderBody) => post<null>('/qro/app/quotation/updateHeader', data),
 }
 
 /** Upgrade, tutorials, files and categories. */
@@ -132,10 +149,10 @@ export const myApi = {
 
 /** History screens and sharing. */
 export const historyApi = {
-  quotationList: <T = unknown>(data: RequestData) => post<T>('/qro/app/quotation/list', data),
-  quotationDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/detail/', id),
-  findFranchiseH5Url: <T = unknown>(data: RequestData) => query<T>('/qro/app/quotation/getShortUrl', data),
-  quotationDelete: <T = unknown>(id: string | number) => byPath<T>('/qro/app/quotation/delete/', id),
+  quotationList: (data: QuotationListBody) => post<QuotationListReply>('/qro/app/quotation/list', data),
+  quotationDetail: (id: Id) => byPath<QuotationDetailReply>('/qro/app/quotation/detail/', id),
+  findFranchiseH5Url: (data: WireQuery<ShortUrlQuery>) => query<ShortUrlReply>('/qro/app/quotation/getShortUrl', data),
+  quotationDelete: (id: Id) => byPath<null>('/qro/app/quotation/delete/', id),
 }
 
 export const openModeApi = {

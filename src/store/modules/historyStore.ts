@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { historyApi } from '@/api/interface'
-import type { Page } from '@/api/types'
+import type { QuotationSummary as SavedQuotationSummary } from '@/api/operations/quotation'
 import { settings } from '@/settings'
 import { platform } from '@/platform'
 import type { Id } from '@/quotation/types'
@@ -8,17 +8,7 @@ import type { Id } from '@/quotation/types'
 export const HISTORY_PAGE_SIZE = 10
 
 /** One saved quotation as the history list shows it. */
-export interface QuotationSummary {
-  id: Id
-  quotationName?: string | null
-  domainQuantity?: number | null
-  domainImgUrlList?: string[] | null
-  address?: string | null
-  customerName?: string | null
-  customerPhone?: string | null
-  createTime?: string | null
-  /** The archive total the server sums from the function areas. */
-  quotationSchemeSum?: number | null
+export interface QuotationSummary extends SavedQuotationSummary {
   /** Whether the card's details are expanded; every item arrives collapsed. */
   showBox: boolean
 }
@@ -75,7 +65,7 @@ export const useHistoryStore = defineStore('historyStore', {
           navigation.stopPullDownRefresh()
           resolve()
         }, settings.loadingTimeoutMs)
-        void historyApi.quotationList<Page<Omit<QuotationSummary, 'showBox'>>>({ pageIndex, pageSize: HISTORY_PAGE_SIZE, ...(keyword ? { keyword } : {}) }).then((reply) => {
+        void historyApi.quotationList({ pageIndex, pageSize: HISTORY_PAGE_SIZE, ...(keyword ? { keyword } : {}) }).then((reply) => {
           clearTimeout(bound)
           if (asked !== paging.generation) return resolve()
           paging.loading = false

@@ -1,0 +1,229 @@
+import { Type, type Static, type TSchema } from 'typebox'
+import type {
+  AdditionalItem,
+  CasementLine,
+  CustomItemJson,
+  DesignJson,
+  DesignSnapshot,
+  DiamondMeshLine,
+  FunctionArea,
+  GlassTechnologyLine,
+  GlassThicknessLine,
+  HandleLine,
+  MainMaterialLine,
+  Quotation,
+  SaveQuotationRequest,
+} from '../../quotation/types'
+import type { Page } from '../types'
+import { Paging, RECORD_ID, RecordId, type Agrees, type SameFields } from './common'
+
+// Quotation operations: saving a function area, the saved quotations, their details and links.
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+const Header = Nullable(Type.String({ maxLength: 50 }))
+/** A number, or a decimal text such as the two-place texts pricing writes. */
+const Amount = Type.Union([Type.Number(), Type.String({ maxLength: 24, pattern: '^(-?([0-9]+\\.?[0-9]*|\\.[0-9]+))?$' }), Type.Null()])
+const OptionId = Type.Union([Type.Number(), Type.String({ maxLength: 64 }), Type.Null()])
+const Label = Nullable(Type.String({ maxLength: 100 }))
+const Mark = Type.Union([Type.Integer(), Type.Null(), Type.String({ maxLength: 0 })])
+const Size = Nullable(Type.Number())
+/** Panes and bars are a record of the design that nothing reads back; only their count is bounded. */
+const PaneList = Type.Array(Type.Object({}), { maxItems: 1000 })
+
+// Every field of a line is sent: the line is assembled whole by pricing, and stored whole as sent.
+const MainMaterialLine = Type.Object({
+  frcProductMainMaterialId: OptionId,
+  mainMaterialName: Label,
+  mainMaterialType: Mark,
+  mainMaterialMarkupAmount: Amount,
+  mainMaterialArea: Amount,
+  mainMaterialReceivableAmount: Amount,
+  mainMaterialDiscountAmount: Amount,
+  mainMaterialReceiptsAmount: Amount,
+})
+const CasementLine = Type.Object({
+  frcProductCasementId: OptionId,
+  casementName: Label,
+  casementType: Mark,
+  casementMarkupAmount: Amount,
+  casementQuantity: Amount,
+  casementReceivableAmount: Amount,
+  casementDiscountAmount: Amount,
+  casementReceiptsAmount: Amount,
+})
+const HandleLine = Type.Object({
+  frcProductHandleId: OptionId,
+  handleName: Label,
+  handleType: Mark,
+  handleMarkupAmount: Amount,
+  handleQuantity: Amount,
+  handleReceivableAmount: Amount,
+  handleDiscountAmount: Amount,
+  handleReceiptsAmount: Amount,
+})
+const DiamondMeshLine = Type.Object({
+  frcProductDiamondMeshId: OptionId,
+  diamondMeshName: Label,
+  diamondMeshType: Mark,
+  diamondMeshMarkupAmount: Amount,
+  diamondMeshQuantity: Amount,
+  diamondReceivableAmount: Amount,
+  diamondDiscountAmount: Amount,
+  diamondReceiptsAmount: Amount,
+})
+const GlassThicknessLine = Type.Object({
+  frcProductGlassThicknessId: OptionId,
+  glassThicknessName: Label,
+  glassThicknessType: Mark,
+  glassThicknessMarkupAmount: Amount,
+  glassArea: Amount,
+  glassReceivableAmount: Amount,
+  glassDiscountAmount: Amount,
+  glassReceiptsAmount: Amount,
+})
+const GlassTechnologyLine = Type.Object({
+  frcProductGlassTechnologyId: OptionId,
+  glassTechnologyName: Label,
+  glassTechnologyType: Mark,
+  glassTechnologyPrice: Amount,
+  glassArea: Amount,
+  glassTechnologyReceivableAmount: Amount,
+  glassTechnologyDiscountAmount: Amount,
+  glassTechnologyReceiptsAmount: Amount,
+})
+const AdditionalItem = Type.Object({
+  additionalName: Type.String({ maxLength: 20 }),
+  additionalAmount: Amount,
+  remark: Nullable(Type.String({ maxLength: 20 })),
+  /** Never written by the app; older saved items may carry it. */
+  name: Type.Optional(Label),
+})
+
+const CustomItemJson = Type.Object({
+  quotationProductMainMaterial: MainMaterialLine,
+  quotationProductCasement: Nullable(Type.Array(CasementLine, { maxItems: 200 })),
+  quotationProductHandle: Nullable(HandleLine),
+  quotationProductDiamondMesh: Nullable(DiamondMeshLine),
+  quotationGlassThickness: Type.Array(GlassThicknessLine, { maxItems: 500 }),
+  quotationProductGlassTechnology: GlassTechnologyLine,
+  quotationAdditionalList: Type.Array(AdditionalItem, { maxItems: 100 }),
+})
+
+const DesignJson = Type.Object({
+  blocks: PaneList,
+  sections: PaneList,
+  leftBlocks: PaneList,
+  leftSections: PaneList,
+  rightBlocks: PaneList,
+  rightSections: PaneList,
+  centerWidth: Size,
+  centerHeight: Size,
+  leftWidth: Size,
+  leftHeight: Size,
+  rightWidth: Size,
+  rightHeight: Size,
+  /** Kept whole as the product had it when priced. */
+  productCornerMaterial: Type.Optional(Nullable(Type.Object({}))),
+})
+
+const DesignSnapshot = Type.Object({
+  openImgId: OptionId,
+  levelImgId: OptionId,
+  imgOriginalDataJson: DesignJson,
+})
+
+/** Body of `quotationApi.saveQuotation`: every field is sent on every save. */
+export const SaveQuotationBody = Type.Object({
+  qroProductId: RecordId,
+  quotationName: Header,
+  address: Header,
+  customerPhone: Header,
+  customerName: Header,
+  /** The quotation to append to, or the empty text to start a new one. */
+  qroQuotationId: Type.Union([RecordId, Type.String({ maxLength: 0 })]),
+  domainNo: Type.String({ minLength: 1, maxLength: 10 }),
+  domainName: Type.String({ minLength: 1, maxLength: 20 }),
+  /** The design's overall sizes in mm; the app writes 0 for a size it cannot read. */
+  width: Type.Number(),
+  height: Type.Number(),
+  platformHeight: Type.Number(),
+  quotationOriginalPrice: Amount,
+  quotationDiscountPrice: Amount,
+  quotationSchemeTotal: Amount,
+  quotationSchemeArea: Amount,
+  customItemJson: CustomItemJson,
+  imgOriginalData: DesignSnapshot,
+})
+/** The save body as the server has checked it. */
+export type SaveQuotationBody = Static<typeof SaveQuotationBody>
+/** Reply data of a save: the quotation's id, new or the one sent. */
+export type SaveQuotationReply = number
+
+/** The history list; its search looks in texts of at most 50 characters. */
+export const QuotationListBody = Type.Object({ ...Paging.properties, keyword: Type.Optional(Type.String({ maxLength: 50 })) })
+export type QuotationListBody = Static<typeof QuotationListBody>
+
+/** One saved quotation in the history list. */
+export interface QuotationSummary {
+  id: number
+  quotationName: string | null
+  domainQuantity: number
+  domainImgUrlList: string[]
+  address: string | null
+  customerName: string | null
+  customerPhone: string | null
+  createTime: string
+  /** The archive total: the function areas' receivable totals, as the detail sums them. */
+  quotationSchemeSum: number
+}
+export type QuotationListReply = Page<QuotationSummary>
+
+export type QuotationDetailReply = Quotation
+
+/** `historyApi.findFranchiseH5Url`: the quotation's share link. */
+export const ShortUrlQuery = Type.Object({ id: Type.String({ pattern: RECORD_ID.source }) })
+export type ShortUrlQuery = Static<typeof ShortUrlQuery>
+export interface ShortUrlReply {
+  shortUrl: string
+}
+
+/** One saved function area of one's own quotation: `windowApi.deleteQuotationDomain`, `quotationApi.copyQuotationDomain`. */
+export const DomainRef = Type.Object({ domainId: RecordId, qroQuotationId: RecordId })
+export type DomainRef = Static<typeof DomainRef>
+/** Reply data of a copy: the new function area's number. */
+export type CopyDomainReply = string
+
+/** A replacement carries the whole function area, like a save, and names the area it replaces. */
+export const ReplaceDomainBody = Type.Object({ ...SaveQuotationBody.properties, qroQuotationId: RecordId, domainId: RecordId })
+export type ReplaceDomainBody = Static<typeof ReplaceDomainBody>
+
+/** `quotationApi.updateQuotationHeader`: the quotation's name and customer details, all sent. */
+export const QuotationHeaderBody = Type.Object({
+  qroQuotationId: RecordId,
+  quotationName: Header,
+  customerName: Header,
+  customerPhone: Header,
+  address: Header,
+})
+export type QuotationHeaderBody = Static<typeof QuotationHeaderBody>
+
+export type FunctionAreaReply = FunctionArea
+
+// The app's wire records and the schemas name the same fields, optional in the same places, and
+// every record the app builds passes the schema's types.
+export type SaveQuotationAgreement = [
+  Agrees<SameFields<SaveQuotationBody, SaveQuotationRequest>>,
+  Agrees<SameFields<SaveQuotationBody['customItemJson'], CustomItemJson>>,
+  Agrees<SameFields<Static<typeof MainMaterialLine>, MainMaterialLine>>,
+  Agrees<SameFields<Static<typeof CasementLine>, CasementLine>>,
+  Agrees<SameFields<Static<typeof HandleLine>, HandleLine>>,
+  Agrees<SameFields<Static<typeof DiamondMeshLine>, DiamondMeshLine>>,
+  Agrees<SameFields<Static<typeof GlassThicknessLine>, GlassThicknessLine>>,
+  Agrees<SameFields<Static<typeof GlassTechnologyLine>, GlassTechnologyLine>>,
+  Agrees<SameFields<Static<typeof AdditionalItem>, AdditionalItem>>,
+  Agrees<SameFields<Static<typeof DesignSnapshot>, DesignSnapshot>>,
+  Agrees<SameFields<Static<typeof DesignJson>, DesignJson>>,
+  Agrees<SaveQuotationRequest extends SaveQuotationBody ? true : false>,
+]
+
