@@ -71,6 +71,17 @@ describe('bounds of what one quotation holds', () => {
     expect((await seller.post(SAVE, saveRequest(productId, null, { qroQuotationId: String(quotationId), domainNo: 'C99', domainName: '换一个' }))).code).toBe(0)
   })
 
+  it('lets only as many of several saves arriving together in as there is room for', async () => {
+    const first = await seller.post<number>(SAVE, saveRequest(productId, null))
+    const quotationId = String(first.data)
+    for (let i = 2; i <= MAX_AREAS_PER_QUOTATION - 2; i++) await seller.post(SAVE, saveRequest(productId, null, { qroQuotationId: quotationId, domainNo: `C${i}`, domainName: `房间${i}` }))
+    const together = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => seller.post(SAVE, saveRequest(productId, null, { qroQuotationId: quotationId, domainNo: `D${i}`, domainName: `同时${i}` }))),
+    )
+    expect(together.filter((reply) => reply.code === 0)).toHaveLength(2)
+    expect(together.filter((reply) => reply.code === 413)).toHaveLength(4)
+  })
+
   it.each([
     ['a design snapshot over 256 KB', () => withDesignPadding(MAX_DESIGN_BYTES), '方案图形数据过大，请简化设计后再保存'],
     [
