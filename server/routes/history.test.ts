@@ -97,6 +97,18 @@ describe("the customer's sheet", () => {
     expect(html).toContain(' 安装总量： 2')
   })
 
+  it('serves the same quotation as a PDF beside the page, offered by a button on it', async () => {
+    const id = await savedQuotation('戊')
+    const path = sheetPath(await shortUrl(id))
+    const pdf = await server.app.inject({ method: 'GET', url: `${path}.pdf` })
+    expect(pdf.statusCode).toBe(200)
+    expect(pdf.headers['content-type']).toBe('application/pdf')
+    expect(pdf.headers['x-content-type-options']).toBe('nosniff')
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    expect((await server.app.inject({ method: 'GET', url: path })).body).toContain(`href="${path}.pdf"`)
+    expect((await server.app.inject({ method: 'GET', url: '/s/AAAAAAAAAAAAAAAAAAAAAAAA.pdf' })).statusCode).toBe(404)
+  })
+
   it('stops showing a quotation once it is deleted', async () => {
     const id = await savedQuotation('丙')
     const path = sheetPath(await shortUrl(id))

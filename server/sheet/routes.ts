@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { liveDomains, rowToFunctionArea } from '../services/quotations'
 import { formatTime } from '../services/records'
-import { findSharedHead } from '../services/shareLinks'
-import { renderNotFound, renderSheet, SHEET_STYLE_HASH } from './render'
+import { findSharedHead, SHEET_PREFIX, type SharedHead } from '../services/shareLinks'
+import { renderSheetPdf } from './pdf'
+import { renderNotFound, renderSheet, SHEET_STYLE_HASH, type SheetContent } from './render'
 
 const CACHED_SHEETS = 256
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -17,23 +18,25 @@ function dayOf(ms: number): string {
  * customer who opens the link again gets the page without a re-render, and any change of the
  * quotation (or a delete, which the lookup filters) is seen at once.
  */
-class SheetCache {
-  private readonly pages = new Map<string, { version: string; html: string }>()
+class SheetCache<T> {
+  private readonly pages = new Map<string, { version: string; body: T }>()
 
-  get(token: string, version: string): string | undefined {
+  get(token: string, version: string): T | undefined {
     const page = this.pages.get(token)
     if (!page || page.version !== version) return undefined
     this.pages.delete(token)
     this.pages.set(token, page)
-    return page.html
+    return page.body
   }
 
-  set(token: string, version: string, html: string): void {
+  set(token: string, version: string, body: T): void {
     this.pages.delete(token)
-    this.pages.set(token, { version, html })
+    this.pages.set(token, { version, body })
     if (this.pages.size > CACHED_SHEETS) this.pages.delete(this.pages.keys().next().value as string)
   }
 }
+
+const PDF_SUFFIX = '.pdf'
 
 function contentSecurityPolicy(publicBaseUrl: string): string {
   let pictures = "'self'"
@@ -63,31 +66,54 @@ function sheetHeaders(reply: FastifyReply, csp: string): FastifyReply {
     .header('Cache-Control', 'no-store')
 }
 
-/** The customer's read-only quotation sheet behind a share link, at /s/<token>. */
+/** The customer's read-only quotation sheet behind a share link, at /s/<token>, and its PDF at /s/<token>.pdf. */
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
-  const cache = new SheetCache()
+  const pages = new SheetCache<string>()
+  const pdfs = new SheetCache<Buffer>()
   const csp = contentSecurityPolicy(app.config.publicBaseUrl)
+
+  async function contentOf(head: SharedHead, token: string): Promise<SheetContent> {
+    const domains = await liveDomains(app.db, head.quotation.id)
+    const quotedAt = head.quotation.updated_at
+    return {
+      quotationId: head.quotation.id,
+      quotationName: head.quotation.quotation_name,
+      customerName: head.quotation.customer_name,
+      customerPhone: head.quotation.customer_phone,
+      address: head.quotation.address,
+      seller: { storeName: head.storeName, phone: head.sellerPhone },
+      quotedOn: dayOf(quotedAt),
+      validUntil: dayOf(quotedAt + app.config.quotationValidDays * DAY_MS),
+      areas: domains.map((row) => rowToFunctionArea(app.config, row)),
+      pdfHref: `${SHEET_PREFIX}${token}${PDF_SUFFIX}`,
+    }
+  }
+
   app.get<{ Params: { token: string } }>('/s/:token', async (request, reply) => {
-    const token = request.params.token
+    const asked = request.params.token
+    const wantsPdf = asked.endsWith(PDF_SUFFIX)
+    const token = wantsPdf ? asked.slice(0, -PDF_SUFFIX.length) : asked
     const head = await findSharedHead(app.db, token)
     if (!head) return sheetHeaders(reply.code(404), csp).send(renderNotFound())
     const version = `${head.quotation.revision}:${head.storeName}:${head.sellerPhone}`
-    let html = cache.get(token, version)
+    if (wantsPdf) {
+      let pdf = pdfs.get(token, version)
+      if (pdf === undefined) {
+        pdf = await renderSheetPdf(await contentOf(head, token))
+        pdfs.set(token, version, pdf)
+      }
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename="quotation-${head.quotation.id}.pdf"; filename*=UTF-8''${encodeURIComponent(`报价单-${head.quotation.id}.pdf`)}`)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('X-Robots-Tag', 'noindex, nofollow')
+        .header('Cache-Control', 'no-store')
+        .send(pdf)
+    }
+    let html = pages.get(token, version)
     if (html === undefined) {
-      const domains = await liveDomains(app.db, head.quotation.id)
-      const quotedAt = head.quotation.updated_at
-      html = renderSheet({
-        quotationId: head.quotation.id,
-        quotationName: head.quotation.quotation_name,
-        customerName: head.quotation.customer_name,
-        customerPhone: head.quotation.customer_phone,
-        address: head.quotation.address,
-        seller: { storeName: head.storeName, phone: head.sellerPhone },
-        quotedOn: dayOf(quotedAt),
-        validUntil: dayOf(quotedAt + app.config.quotationValidDays * DAY_MS),
-        areas: domains.map((row) => rowToFunctionArea(app.config, row)),
-      })
-      cache.set(token, version, html)
+      html = renderSheet(await contentOf(head, token))
+      pages.set(token, version, html)
     }
     return sheetHeaders(reply, csp).send(html)
   })

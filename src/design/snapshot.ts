@@ -46,8 +46,11 @@ export function snapshotDrawingInput(design: Partial<DesignWire> | null | undefi
   const platformOf = (frame: Section[]) => (frame.length >= 4 ? Math.max(0, floor - frame[3].position.v) : 0)
   const frames = [sections, leftSections, rightSections].filter((frame) => frame.length >= 4)
   const width = Math.max(...frames.map((f) => f[2].position.v)) - Math.min(...frames.map((f) => f[0].position.v))
+  const height = floor - Math.min(...frames.map((f) => f[1].position.v))
+  // A tall picture is shown by its height, so its text follows the height as well.
+  const extent = Math.max(width, 0.75 * height)
   // The drawing's text size is canvasWidth / 80 / scale; the scale is chosen for the text size.
-  const scale = VIRTUAL_WIDTH / 80 / (TEXT_SHARE * Math.max(width, 1))
+  const scale = VIRTUAL_WIDTH / 80 / (TEXT_SHARE * Math.max(extent, 1))
   return {
     canvasWidth: VIRTUAL_WIDTH,
     canvasHeight: VIRTUAL_WIDTH,

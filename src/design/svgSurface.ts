@@ -54,6 +54,8 @@ export const SVG_FONT_FAMILY = '"Noto Sans CJK SC","PingFang SC","Microsoft YaHe
 export class SvgSurface implements DrawingSurface {
   /** The last flushed picture, one <svg> element. */
   markup = ''
+  /** The extent of the last flushed picture, margin included, in surface units. */
+  bounds = { x: 0, y: 0, width: 1, height: 1 }
   private parts: string[] = []
   private pen = fresh()
   private stack: Pen[] = []
@@ -185,6 +187,7 @@ export class SvgSurface implements DrawingSurface {
     const empty = !Number.isFinite(e.x1)
     const margin = empty ? 0 : Math.max(e.x2 - e.x1, e.y2 - e.y1) * 0.02
     const [x, y, w, h] = empty ? [0, 0, 1, 1] : [e.x1 - margin, e.y1 - margin, e.x2 - e.x1 + 2 * margin, e.y2 - e.y1 + 2 * margin]
+    this.bounds = { x, y, width: w, height: h }
     const title = this.title ? `<title>${escapeXml(this.title)}</title>` : ''
     this.markup = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${n(x)} ${n(y)} ${n(w)} ${n(h)}" width="${n(w)}" height="${n(h)}" role="img" font-family='${SVG_FONT_FAMILY}' stroke-linejoin="miter">${title}${this.parts.join('')}</svg>`
     this.parts = []
