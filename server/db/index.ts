@@ -99,6 +99,7 @@ async function preparePostgres(connectionString: string, log: DatabaseLog): Prom
   const pool = postgresPool(connectionString, log, { max: 1, connectionTimeoutMillis: 30_000 })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   try {
+    await waitForDatabase(db, log)
     await db.connection().execute(async (connection) => {
       await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(connection)
       try {
@@ -109,6 +110,26 @@ async function preparePostgres(connectionString: string, log: DatabaseLog): Prom
     })
   } finally {
     await db.destroy()
+  }
+}
+
+/**
+ * How long a starting server waits for its database: servers and database started together (a
+ * machine booting, a container set coming up) find each other without a process manager's retries.
+ */
+export const START_WAIT_MS = 60_000
+
+async function waitForDatabase(db: Kysely<Database>, log: DatabaseLog): Promise<void> {
+  const deadline = Date.now() + START_WAIT_MS
+  for (;;) {
+    try {
+      await sql`select 1`.execute(db)
+      return
+    } catch (error) {
+      if (Date.now() > deadline) throw error
+      log.warn({ err: error }, 'database not reachable yet; waiting for it')
+      await new Promise((resolve) => setTimeout(resolve, 500))
+    }
   }
 }
 

@@ -24,8 +24,8 @@ async function count(url: string, text: string): Promise<number> {
   }
 }
 
-describe.skipIf(!ownClusterPossible)('servers started together on one fresh PostgreSQL database', () => {
-  it('all come up; the schema is made and the demo data loaded exactly once', { timeout: 90_000 }, async () => {
+describe.skipIf(!ownClusterPossible)('servers starting on PostgreSQL', () => {
+  it('all come up together on a fresh database; the schema is made and the demo data loaded exactly once', { timeout: 90_000 }, async () => {
     cluster = await startPostgresCluster()
     const url = await cluster.createDatabase()
     const started = await Promise.allSettled([1, 2, 3].map(() => startServer({ DATABASE_URL: url, LOG_LEVEL: 'warn' })))
@@ -38,5 +38,16 @@ describe.skipIf(!ownClusterPossible)('servers started together on one fresh Post
     expect(await count(url, 'select count(*) as n from migrations')).toBe(Object.keys(migrations).length)
     expect(await count(url, `select count(*) as n from meta where key = 'demo_seeded'`)).toBe(1)
     expect(await count(url, 'select count(*) as n from stores')).toBe(STORES.length)
+  })
+
+  it('wait for a database that comes up after them', { timeout: 90_000 }, async () => {
+    const url = await cluster!.createDatabase()
+    await cluster!.stop()
+    const starting = startServer({ DATABASE_URL: url, LOG_LEVEL: 'warn' })
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await cluster!.start()
+    const server = await starting
+    servers.push(server)
+    expect((await fetch(`${server.baseUrl}/api/ready`)).status).toBe(200)
   })
 })
