@@ -1,10 +1,9 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { CategoryParams, TutorialParams, VersionCheckBody } from '../../src/api/operations/common'
 import { Code, fail, ok, refusals } from '../envelope'
 import { fileAddress, findFile, FILE_ROUTE, MAX_UPLOAD_BYTES, readFileBytes, saveUpload } from '../services/files'
 import { categoryTree, tutorialsOf, upgradeFor } from '../services/platform'
-
-const smallNumber = (digits: number) => ({ type: 'string', pattern: `^[0-9]{1,${digits}}$` })
 
 /** Version check, tutorials, uploads and served pictures, case categories (`commonApi`). */
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
@@ -12,34 +11,21 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
   })
 
-  app.post<{ Body: { outVersionNo?: string; innerVersionNo: number; type?: number } }>(
+  app.post<{ Body: VersionCheckBody }>(
     '/qro/app/upgrade/getTypeAndUrl',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['innerVersionNo'],
-          properties: {
-            outVersionNo: { type: 'string', maxLength: 32 },
-            innerVersionNo: { type: 'integer', minimum: 0, maximum: 999999999999 },
-            type: { type: 'integer', minimum: 0, maximum: 99 },
-          },
-        },
-      },
-    },
+    { config: { public: true }, schema: { body: VersionCheckBody } },
     async (request) => ok(await upgradeFor(app.db, request.body.innerVersionNo)),
   )
 
-  app.get<{ Params: { type: string } }>(
+  app.get<{ Params: TutorialParams }>(
     '/qro/app/usingTutorial/find/:type',
-    { schema: { params: { type: 'object', required: ['type'], properties: { type: smallNumber(3) } } } },
+    { schema: { params: TutorialParams } },
     async (request) => ok(await tutorialsOf(app.db, Number(request.params.type))),
   )
 
-  app.get<{ Params: { level: string } }>(
+  app.get<{ Params: CategoryParams }>(
     '/qro/app/category/find/:level',
-    { schema: { params: { type: 'object', required: ['level'], properties: { level: smallNumber(3) } } } },
+    { schema: { params: CategoryParams } },
     async (request) => {
       const tree = await categoryTree(app.db)
       const level = Number(request.params.level)

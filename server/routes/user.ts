@@ -1,27 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok, refusals } from '../envelope'
-import { login, PUSH_ID_MAX_LENGTH, savePushId } from '../services/accounts'
+import { AdvertParams, CodeRequestQuery, LoginBody, PUSH_ID_PATTERN, PushIdParams } from '../../src/api/operations/user'
+import { login, savePushId } from '../services/accounts'
 import { advertsAt } from '../services/platform'
 import { requestCode, smsDriverFor } from '../services/sms'
-
-const PUSH_ID_PATTERN = `^[A-Za-z0-9._:-]{0,${PUSH_ID_MAX_LENGTH}}$`
 
 /** Login by SMS code, adverts and the device's push id (`userApi`). */
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const driver = smsDriverFor(app.config)
 
-  app.get<{ Querystring: { mobile: string } }>(
+  app.get<{ Querystring: CodeRequestQuery }>(
     '/qro/app/user/getCodeBySMS',
-    {
-      config: { public: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['mobile'],
-          properties: { mobile: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
+    { config: { public: true }, schema: { querystring: CodeRequestQuery } },
     async (request) => {
       const outcome = await requestCode(app.db, driver, request.query.mobile, request.ip)
       switch (outcome) {
@@ -42,22 +32,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { username: string; code: string; cid?: string | null } }>(
+  app.post<{ Body: LoginBody }>(
     '/qro/app/user/login',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'code'],
-          properties: {
-            username: { type: 'string', maxLength: 32 },
-            code: { type: 'string', maxLength: 16 },
-            cid: { type: ['string', 'null'], maxLength: 512 },
-          },
-        },
-      },
-    },
+    { config: { public: true }, schema: { body: LoginBody } },
     async (request) => {
       const { username, code } = request.body
       // A push id we cannot use is dropped rather than failing the login.
@@ -69,9 +46,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { position: string } }>(
+  app.get<{ Params: AdvertParams }>(
     '/qro/app/advert/find/:position',
-    { schema: { params: { type: 'object', required: ['position'], properties: { position: { type: 'string', pattern: '^[0-9]{1,6}$' } } } } },
+    { schema: { params: AdvertParams } },
     async (request) => ok(await advertsAt(app.db, app.config, Number(request.params.position))),
   )
 
@@ -81,9 +58,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   }
   app.get('/qro/app/userMsg/saveGtToken/', { schema: { params: { type: 'object', maxProperties: 0 } } }, async (request) => saveGtToken(request.userId, ''))
-  app.get<{ Params: { clientId: string } }>(
+  app.get<{ Params: PushIdParams }>(
     '/qro/app/userMsg/saveGtToken/:clientId',
-    { schema: { params: { type: 'object', required: ['clientId'], properties: { clientId: { type: 'string', pattern: PUSH_ID_PATTERN } } } } },
+    { schema: { params: PushIdParams } },
     async (request) => saveGtToken(request.userId, request.params.clientId),
   )
 }

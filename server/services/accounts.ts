@@ -10,7 +10,9 @@ import { verifyCode } from './sms'
 export const USER_ACTIVE = 1
 export const USER_DISABLED = 0
 export const REMARK_MAX_LENGTH = 15
-export const PUSH_ID_MAX_LENGTH = 128
+import { PUSH_ID_MAX_LENGTH } from '../../src/api/operations/user'
+
+export { PUSH_ID_MAX_LENGTH }
 
 export type LoginOutcome = { kind: 'ok'; token: string; userId: number } | { kind: 'refused' } | { kind: 'disabled' }
 

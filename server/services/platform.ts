@@ -2,16 +2,10 @@ import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import type { NewAppVersion } from '../db/tables/accounts'
+import type { CategoryNode, Tutorial, UpgradeAnswer } from '../../src/api/operations/common'
+import type { AdvertRecord } from '../../src/api/operations/user'
 import { fileAddress } from './files'
 
-export interface AdvertRecord {
-  id: number
-  advName: string
-  advType: number
-  textDetail: string
-  url: string
-  filePath: string
-}
 
 export async function advertsAt(db: Kysely<Database>, config: ServerConfig, position: number): Promise<AdvertRecord[]> {
   const rows = await db.selectFrom('adverts').selectAll().where('position', '=', position).orderBy('sort_order').orderBy('id').execute()
@@ -25,7 +19,7 @@ export async function advertsAt(db: Kysely<Database>, config: ServerConfig, posi
   }))
 }
 
-export async function tutorialsOf(db: Kysely<Database>, type: number): Promise<{ id: number; content: string }[]> {
+export async function tutorialsOf(db: Kysely<Database>, type: number): Promise<Tutorial[]> {
   const rows = await db.selectFrom('tutorials').select(['id', 'content']).where('type', '=', type).orderBy('sort_order').orderBy('id').execute()
   return rows.map((row) => ({ id: row.id, content: row.content }))
 }
@@ -47,13 +41,6 @@ export async function openModeCatalogue(db: Kysely<Database>, config: ServerConf
   return groups
 }
 
-export interface CategoryNode {
-  id: number
-  categoryName: string
-  /** Spelled so on the wire. */
-  childRen: { id: number; categoryName: string }[]
-}
-
 export async function categoryTree(db: Kysely<Database>): Promise<CategoryNode[]> {
   const rows = await db.selectFrom('case_categories').selectAll().orderBy('sort_order').orderBy('id').execute()
   const firsts: CategoryNode[] = rows.filter((row) => row.parent_id === null).map((row) => ({ id: row.id, categoryName: row.category_name, childRen: [] }))
@@ -67,15 +54,6 @@ export async function categoryTree(db: Kysely<Database>): Promise<CategoryNode[]
 /** The most recently published version (the highest inner number wins a tie of publication time). */
 export async function latestVersion(db: Kysely<Database>) {
   return db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('inner_version_no', 'desc').orderBy('id', 'desc').executeTakeFirst()
-}
-
-export interface UpgradeAnswer {
-  upgradeType: number
-  url: string
-  /** The package's name, size and SHA-256, so a download can be checked before it is installed. */
-  versionName: string
-  size: number
-  sha256: string
 }
 
 export async function upgradeFor(db: Kysely<Database>, innerVersionNo: number): Promise<UpgradeAnswer> {

@@ -1,5 +1,5 @@
 import type { Page } from '../../src/api/types'
-import { RECORD_ID, type Paging } from '../../src/api/operations/common'
+import { RECORD_ID, type Paging } from '../../src/api/operations/shared'
 
 /** An id as the app sends it (number, or the text it kept in storage), or undefined. */
 export function parseRecordId(value: unknown): number | undefined {
@@ -9,7 +9,7 @@ export function parseRecordId(value: unknown): number | undefined {
 }
 
 /** Schemas of ids and paging, shared with the request layer's operation declarations. */
-export { RecordId as recordIdSchema, IdParams as idParamsSchema, Paging as pagingSchema, type Paging } from '../../src/api/operations/common'
+export { RecordId as recordIdSchema, IdParams as idParamsSchema, Paging as pagingSchema, type Paging } from '../../src/api/operations/shared'
 
 export function page<T>(list: T[], totalCount: number, paging: Paging): Page<T> {
   return { list, totalCount, currPage: paging.pageIndex }

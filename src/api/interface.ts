@@ -1,7 +1,8 @@
 import { platform } from '../platform'
 import { _config, REQUEST_TIMEOUT_MS } from './config'
 import type { Id } from '../quotation/types'
-import type { WireQuery } from './operations/common'
+import type { CategoryNode, Tutorial, UpgradeAnswer, VersionCheckBody } from './operations/common'
+import type { WireQuery } from './operations/shared'
 import type {
   CopyDomainReply,
   DomainRef,
@@ -16,6 +17,7 @@ import type {
   ShortUrlQuery,
   ShortUrlReply,
 } from './operations/quotation'
+import type { AdvertRecord, CodeRequestQuery, LoginBody, LoginReply } from './operations/user'
 import type { ApiResponse, HttpResult, RequestData, RequestOptions } from './types'
 
 const LOGIN_ROUTE = '/pages/login/login'
@@ -121,18 +123,18 @@ export const quotationApi = {
 
 /** Upgrade, tutorials, files and categories. */
 export const commonApi = {
-  getTypeAndUrl: <T = unknown>(data: RequestData) => post<T>('/qro/app/upgrade/getTypeAndUrl', data),
-  usingTutorial: <T = unknown>(type: string | number) => byPath<T>('/qro/app/usingTutorial/find/', type),
+  getTypeAndUrl: (data: VersionCheckBody) => post<UpgradeAnswer>('/qro/app/upgrade/getTypeAndUrl', data),
+  usingTutorial: (type: string | number) => byPath<Tutorial[]>('/qro/app/usingTutorial/find/', type),
   uploadFile: upload,
-  category: <T = unknown>(level: string | number) => byPath<T>('/qro/app/category/find/', level),
+  category: (level: string | number) => byPath<CategoryNode[]>('/qro/app/category/find/', level),
 }
 
 /** Login, adverts and push registration. */
 export const userApi = {
-  login: <T = unknown>(data: RequestData) => post<T>('/qro/app/user/login', data),
-  getCodeBySMS: <T = unknown>(data: RequestData) => query<T>('/qro/app/user/getCodeBySMS', data),
-  getadvert: <T = unknown>(position: string | number) => byPath<T>('/qro/app/advert/find/', position),
-  saveGtToken: <T = unknown>(clientId: string) => byPath<T>('/qro/app/userMsg/saveGtToken/', clientId),
+  login: (data: LoginBody) => post<LoginReply>('/qro/app/user/login', data),
+  getCodeBySMS: (data: CodeRequestQuery) => query<null>('/qro/app/user/getCodeBySMS', data),
+  getadvert: (position: string | number) => byPath<AdvertRecord[]>('/qro/app/advert/find/', position),
+  saveGtToken: (clientId: string) => byPath<null>('/qro/app/userMsg/saveGtToken/', clientId),
 }
 
 /** Account and store application. */

@@ -1,5 +1,6 @@
 import { commonApi } from '@/api/interface'
 import { REQUEST_TIMEOUT_MS } from '@/api/config'
+import type { UpgradeAnswer } from '@/api/operations/common'
 import type { ApiResponse } from '@/api/types'
 import { platform } from '@/platform'
 import { sha256Hex } from './sha256'
@@ -14,14 +15,6 @@ export interface UpgradeState {
   /** Byte count and SHA-256 (hex) the back office published with the package; nothing unchecked is installed. */
   packageSize: number
   packageSha256: string
-}
-
-/** What the server answers to a version check. */
-export interface UpgradeAnswer {
-  upgradeType?: number | null
-  url?: string | null
-  size?: number | null
-  sha256?: string | null
 }
 
 export function emptyUpgradeState(): UpgradeState {
@@ -46,7 +39,7 @@ export function readSystemInfo(state: UpgradeState): void {
 }
 
 export function requestUpgrade(state: UpgradeState): Promise<ApiResponse<UpgradeAnswer | null>> {
-  return commonApi.getTypeAndUrl<UpgradeAnswer | null>({ outVersionNo: state.version, innerVersionNo: state.versionCode, type: 1 })
+  return commonApi.getTypeAndUrl({ outVersionNo: state.version, innerVersionNo: state.versionCode, type: 1 })
 }
 
 /** Takes an answer that names an upgrade; false when there is nothing to install. */

@@ -1,36 +1,39 @@
 import { Type, type Static } from 'typebox'
 
-// Pieces of operation schemas that several groups share. These modules hold request schemas and
-// reply types of the operations, imported by the request layer (types only) and by the server's
-// routes (schemas and types), so both sides read one declaration. They import nothing but TypeBox
-// and wire types, so the server can load them without the app.
+// Version check, tutorials, uploads and case categories (`commonApi`).
 
-/** Record ids are positive serial numbers; nine digits keep them inside every integer column. */
-export const RECORD_ID = /^[1-9][0-9]{0,8}$/
-
-/** An id in a body: a number or a text of digits. */
-export const RecordId = Type.Union([Type.Integer({ minimum: 1, maximum: 999999999 }), Type.String({ pattern: RECORD_ID.source })])
-
-/** An id written after a fixed path. */
-export const IdParams = Type.Object({ id: Type.String({ pattern: RECORD_ID.source }) })
-export type IdParams = Static<typeof IdParams>
-
-export const Paging = Type.Object({
-  pageIndex: Type.Integer({ minimum: 1, maximum: 100000 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+/** `getTypeAndUrl`: the version name, the inner version number and the kind of package (always 1). */
+export const VersionCheckBody = Type.Object({
+  outVersionNo: Type.String({ maxLength: 32 }),
+  innerVersionNo: Type.Integer({ minimum: 0, maximum: 999999999999 }),
+  type: Type.Integer({ minimum: 0, maximum: 99 }),
 })
-export type Paging = Static<typeof Paging>
+export type VersionCheckBody = Static<typeof VersionCheckBody>
 
-/** A query as the app may write it: a number is sent as its digits where the server reads a text. */
-export type WireQuery<T> = { [K in keyof T]: T[K] extends string ? string | number : T[K] }
+/** What the server answers to a version check: 0 no upgrade, 1 silent, 2 offered, 3 compulsory. */
+export interface UpgradeAnswer {
+  upgradeType: number
+  url: string
+  /** The package's name, size and SHA-256, so a download can be checked before it is installed. */
+  versionName: string
+  size: number
+  sha256: string
+}
 
-/** Whether two records name the same fields with the same ones optional. */
-export type SameFields<A, B> = [keyof A, OptionalKeys<A>] extends [keyof B, OptionalKeys<B>]
-  ? [keyof B, OptionalKeys<B>] extends [keyof A, OptionalKeys<A>]
-    ? true
-    : false
-  : false
-type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T]
+const smallNumber = (digits: number) => Type.String({ pattern: `^[0-9]{1,${digits}}$` })
 
-/** Compiles only when its argument is `true`: ties a schema's static type to a wire record. */
-export type Agrees<T extends true> = T
+export const TutorialParams = Type.Object({ type: smallNumber(3) })
+export type TutorialParams = Static<typeof TutorialParams>
+export interface Tutorial {
+  id: number
+  content: string
+}
+
+export const CategoryParams = Type.Object({ level: smallNumber(3) })
+export type CategoryParams = Static<typeof CategoryParams>
+/** A first-level case category with its second level (spelled `childRen` on the wire). */
+export interface CategoryNode {
+  id: number
+  categoryName: string
+  childRen: { id: number; categoryName: string }[]
+}

@@ -15,7 +15,7 @@ import type {
   SaveQuotationRequest,
 } from '../../quotation/types'
 import type { Page } from '../types'
-import { Paging, RECORD_ID, RecordId, type Agrees, type SameFields } from './common'
+import { Paging, RECORD_ID, RecordId, type Agrees, type SameFields } from './shared'
 
 // Quotation operations: saving a function area, the saved quotations, their details and links.
 

@@ -117,7 +117,7 @@ export const useMyStore = defineStore('myStore', {
     },
 
     async getadvert(): Promise<void> {
-      const reply = await userApi.getadvert<Advert[]>(ACCOUNT_ADVERT_POSITION)
+      const reply = await userApi.getadvert(ACCOUNT_ADVERT_POSITION)
       if (reply.code === 0) this.imgList = Array.isArray(reply.data) ? reply.data : []
     },
     async getInfoByAppUserOpen(): Promise<void> {

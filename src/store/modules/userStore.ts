@@ -69,7 +69,7 @@ export const useUserStore = defineStore('userStore', {
       request.unansweredGuard = setTimeout(() => {
         if (generation === request.generation && this.timer === null) this.onUnloadS()
       }, settings.loadingTimeoutMs)
-      const reply = await userApi.getCodeBySMS({ mobile: this.params.username })
+      const reply = await userApi.getCodeBySMS({ mobile: this.params.username ?? '' })
       if (generation !== request.generation) return
       stopGuard(request)
       if (reply.code !== 0) {
@@ -104,7 +104,7 @@ export const useUserStore = defineStore('userStore', {
       if (!this.params.username) return notice('请输入手机号')
       if (!this.params.code) return notice('请输入验证码')
       if (!this.checkbox) return notice('请授权服务协议和隐私协议')
-      const reply = await userApi.login<{ token: string } | null>({
+      const reply = await userApi.login({
         username: this.params.username,
         code: this.params.code,
         cid: storage.getText('clientid'),
