@@ -61,10 +61,29 @@ describe.skipIf(!redisPossible)('request limits in Redis', () => {
     expect(codes).toEqual([2, 2, 2, 2, 2, 2, 429, 429])
   })
 
-  it('let requests through while Redis is away', async () => {
+  it('are counted by each server for itself while Redis is away', async () => {
     const app = await serverWith({ redisUrl: redis.url, rateLimitPerMinute: 2 })
     await redis.stop()
-    for (let i = 0; i < 4; i++) expect(await call(app, '203.0.113.10')).toBe(2)
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push(await call(app, '203.0.113.10'))
+    expect(codes).toEqual([2, 2, 429, 429])
+  })
+
+  it('are shared again once Redis is back', async () => {
+    const servers = [await serverWith({ redisUrl: redis.url, rateLimitPerMinute: 4 }), await serverWith({ redisUrl: redis.url, rateLimitPerMinute: 4 })]
+    await redis.start()
+    // The clients reconnect by themselves within a few seconds.
+    const deadline = Date.now() + 10_000
+    let codes: number[] = []
+    // Each try from an address of its own, so that counts made before Redis was back do not mix in.
+    for (let attempt = 0; Date.now() < deadline; attempt++) {
+      const address = `198.18.${attempt >> 8}.${attempt & 255}`
+      codes = []
+      for (let i = 0; i < 6; i++) codes.push(await call(servers[i % 2]!, address))
+      if (codes[4] === 429) break
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+    expect(codes).toEqual([2, 2, 2, 2, 429, 429])
   })
 })
 

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,12 +11,39 @@ export const redisPossible = spawnSync('sh', ['-c', 'command -v redis-server'], 
 export interface RedisServer {
   url: string
   stop(): Promise<void>
+  /** Starts it again on the same port after stop(). */
+  start(): Promise<void>
 }
 
 /** A throw-away redis-server on a free loopback port, keeping nothing on disk. */
 export async function startRedis(): Promise<RedisServer> {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-redis-'))
+  let child = await launch(port, dir)
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async start() {
+      if (child.exitCode === null) return
+      child = await launch(port, dir)
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await exited
+      }
+    },
+  }
+}
+
+/** Cleans up the folders of every redis-server started here when the test process ends. */
+const folders: string[] = []
+process.once('exit', () => {
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true })
+})
+
+async function launch(port: number, dir: string): Promise<ChildProcess> {
+  if (!folders.includes(dir)) folders.push(dir)
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
   const deadline = Date.now() + 10_000
   for (;;) {
@@ -28,19 +55,8 @@ export async function startRedis(): Promise<RedisServer> {
       })
       socket.on('error', () => resolve(false))
     })
-    if (up) break
+    if (up) return child
     if (Date.now() > deadline) throw new Error('redis-server did not start')
     await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
   }
 }
