@@ -3,7 +3,7 @@ import { runAdmin } from '../admin'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { totpCode } from '../services/totp'
 import { client, platformProductId, uploadPicture } from './catalogueFixtures'
-import { adminCall, codeNow, NEW_PASSWORD, sessionCookieOf, signedInConsole, type Envelope } from './adminFixtures'
+import { adminCall, codeNow, NEW_PASSWORD, nextAddress, sessionCookieOf, signedInConsole, type Envelope } from './adminFixtures'
 
 let server: TestServer
 
@@ -13,9 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function signIn(name: string, password: string) {
-  const reply = await server.app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name, password } })
+  const address = nextAddress()
+  const reply = await server.app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name, password }, remoteAddress: address })
   const body = reply.json() as Envelope<{ csrfToken: string; next: string } | null>
-  return { reply, body, session: { cookie: sessionCookieOf(reply), csrf: body.data?.csrfToken ?? '' } }
+  return { reply, body, session: { cookie: sessionCookieOf(reply), csrf: body.data?.csrfToken ?? '', address } }
 }
 
 describe('operator accounts from the command line', () => {
@@ -163,5 +164,19 @@ describe('platform products from the console', () => {
     expect((await adminCall(server.app, operations, 'POST', `/products/${id}/status`, { status: 0 })).code).toBe(0)
     const listed = await app.post<{ list: { id: number; status: number }[] }>('/qro/app/product/list', { pageIndex: 1, pageSize: 50 })
     expect(listed.data.list.find((product) => product.id === id)?.status).toBe(0)
+  })
+})
+
+describe('sign-in attempts from one address', () => {
+  it('are limited to twenty a minute, whatever names they try', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 21; i++) {
+      const reply = await server.app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name: `guess-${i}`, password: 'x' }, remoteAddress: '10.20.30.40' })
+      codes.push((reply.json() as Envelope).code)
+    }
+    expect(codes.slice(0, 20).every((code) => code === 400)).toBe(true)
+    expect(codes[20]).toBe(429)
+    const elsewhere = await server.app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name: 'guess', password: 'x' }, remoteAddress: '10.20.30.41' })
+    expect((elsewhere.json() as Envelope).code).toBe(400)
   })
 })

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { OperatorRole } from '../db/tables/backOffice'
 import { holdsNul } from '../app'
@@ -33,6 +33,26 @@ import adminPlatformRoutes from './adminPlatform'
 const nameSchema = { type: 'string', minLength: 1, maxLength: 64 } as const
 const passwordSchema = { type: 'string', minLength: 1, maxLength: 256 } as const
 
+const GUESSES_PER_MINUTE = 20
+
+/** A fixed-window count per address; the first request of a new window starts it again. */
+export function guessCounter(max: number, windowMs: number) {
+  const windows = new Map<string, { start: number; count: number }>()
+  return {
+    allow(key: string, now = Date.now()): boolean {
+      const current = windows.get(key)
+      if (!current || now - current.start >= windowMs) {
+        // Old windows are dropped now and then, so the map holds only recent addresses.
+        if (windows.size > 10_000) for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k)
+        windows.set(key, { start: now, count: 1 })
+        return true
+      }
+      current.count += 1
+      return current.count <= max
+    },
+  }
+}
+
 /** The back office's routes under /api/admin: sign-in, operators, the log, and the pages' groups. */
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   // Each upload route sets its own, smaller size limit; packages are the largest thing sent.
@@ -64,6 +84,15 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) return reply.send(refusals.badRequest())
   })
 
+  // Password and code guesses are limited per address, besides the per-account wait after five
+  // wrong passwords (kept in the database, so it holds across servers).
+  const guesses = guessCounter(GUESSES_PER_MINUTE, 60_000)
+  const guessLimit = [
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!guesses.allow(request.ip)) return reply.send(fail(Code.tooManyRequests, '尝试次数过多，请稍后再试'))
+    },
+  ]
+
   const state = (session: OperatorSession, token: string) => ({
     name: session.operator.name,
     role: session.operator.role,
@@ -75,7 +104,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { name: string; password: string } }>(
     '/auth/signin',
     {
-      config: { operatorAccess: 'signIn', rateLimit: { max: 20, timeWindow: 60_000 } },
+      config: { operatorAccess: 'signIn' },
+      onRequest: guessLimit,
       schema: { body: { type: 'object', required: ['name', 'password'], properties: { name: nameSchema, password: passwordSchema } } },
     },
     async (request, reply) => {
@@ -102,7 +132,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { current: string; next: string } }>(
     '/auth/password',
     {
-      config: { operatorAccess: 'session', rateLimit: { max: 20, timeWindow: 60_000 } },
+      config: { operatorAccess: 'session' },
+      onRequest: guessLimit,
       schema: { body: { type: 'object', required: ['current', 'next'], properties: { current: passwordSchema, next: passwordSchema } } },
     },
     async (request) => {
@@ -128,7 +159,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { code: string } }>(
     '/auth/code',
     {
-      config: { operatorAccess: 'session', rateLimit: { max: 20, timeWindow: 60_000 } },
+      config: { operatorAccess: 'session' },
+      onRequest: guessLimit,
       schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 12 } } } },
     },
     async (request, reply) => {
@@ -141,7 +173,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
         return fail(Code.loginExpired, '验证码错误次数过多，请重新登录')
       }
       if (outcome === 'wrong') return fail(Code.badRequest, '验证码不正确')
-      if (step === 'enrol') await audit(app.db, session.operator, '绑定动态验证码', `操作员 ${session.operator.name}`, null, null)
+      // Sign-ins are logged with the changes, so the log tells who was in the console when.
+      await audit(app.db, session.operator, step === 'enrol' ? '绑定动态验证码并登录' : '登录', `操作员 ${session.operator.name}`, null, { address: request.ip })
       const refreshed = (await findOperatorSession(app.db, request.operatorToken!))!
       return ok(state(refreshed, request.operatorToken!), '登录成功')
     },

@@ -21,6 +21,17 @@ export interface Console {
 
 export const NEW_PASSWORD = '新的密码-correct-horse'
 
+let addresses = 0
+
+/**
+ * A client address of its own for each sign-in, as operators sign in from their own desks;
+ * otherwise a test signing in many times would meet the per-address guess limit.
+ */
+export function nextAddress(): string {
+  addresses += 1
+  return `10.200.${(addresses >> 8) & 255}.${addresses & 255}`
+}
+
 export function sessionCookieOf(reply: LightMyRequestResponse): string {
   const header = reply.headers['set-cookie']
   const line = (Array.isArray(header) ? header : [header ?? '']).find((value) => value.startsWith(`${SESSION_COOKIE}=`)) ?? ''
@@ -30,7 +41,7 @@ export function sessionCookieOf(reply: LightMyRequestResponse): string {
 /** A request of the console; `csrf` empty sends none. */
 export async function adminCall<T = unknown>(
   app: FastifyInstance,
-  session: { cookie: string; csrf: string },
+  session: { cookie: string; csrf: string; address?: string },
   method: 'GET' | 'POST',
   url: string,
   payload?: unknown,
@@ -39,6 +50,7 @@ export async function adminCall<T = unknown>(
   const reply = await app.inject({
     method,
     url: `/api/admin${url}`,
+    ...(session.address ? { remoteAddress: session.address } : {}),
     headers: { ...(session.cookie ? { cookie: session.cookie } : {}), ...(session.csrf ? { [CSRF_HEADER]: session.csrf } : {}), ...headers },
     ...(payload === undefined ? {} : { payload: payload as object }),
   })
@@ -55,10 +67,11 @@ export function codeNow(secret: string, ahead = 0): string {
 export async function signedInConsole(app: FastifyInstance, name: string, role: OperatorRole): Promise<Console> {
   const added = await addOperator(app.db, name, role)
   if (added.kind !== 'ok') throw new Error(`operator ${name}: ${added.kind}`)
-  const signIn = await app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name, password: added.password } })
+  const address = nextAddress()
+  const signIn = await app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name, password: added.password }, remoteAddress: address })
   const cookie = sessionCookieOf(signIn)
   const csrf = (signIn.json() as Envelope<{ csrfToken: string }>).data.csrfToken
-  const session = { cookie, csrf }
+  const session = { cookie, csrf, address }
   const changed = await adminCall(app, session, 'POST', '/auth/password', { current: added.password, next: NEW_PASSWORD })
   if (changed.code !== 0) throw new Error(`password change refused: ${changed.msg}`)
   const enrol = await adminCall<{ secret: string }>(app, session, 'POST', '/auth/enrol')
