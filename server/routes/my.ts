@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { AvatarBody, EmptyRecord, StoreApplyBody } from '../../src/api/operations/my'
 import { Code, fail, ok, refusals } from '../envelope'
 import {
   accountRecord,
@@ -11,8 +12,8 @@ import {
 } from '../services/accounts'
 import { revokeSession } from '../services/sessions'
 
-const emptyQuery = { querystring: { type: 'object', maxProperties: 20 } }
-const emptyBody = { body: { type: 'object', maxProperties: 20 } }
+const emptyQuery = { querystring: EmptyRecord }
+const emptyBody = { body: EmptyRecord }
 
 /** The user's account, avatar, logout and store application (`myApi`). */
 export default async function myRoutes(app: FastifyInstance): Promise<void> {
@@ -21,13 +22,9 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
     return record ? ok(record) : refusals.loginExpired()
   })
 
-  app.post<{ Body: { headImgId: string } }>(
+  app.post<{ Body: AvatarBody }>(
     '/qro/app/user/updateAppUserInfo',
-    {
-      schema: {
-        body: { type: 'object', required: ['headImgId'], properties: { headImgId: { type: 'string', maxLength: 64 } } },
-      },
-    },
+    { schema: { body: AvatarBody } },
     async (request) => {
       const done = await setAvatar(app.db, request.userId, request.body.headImgId)
       return done ? ok(null, '更新成功') : fail(Code.notFound, '头像图片不存在，请重新上传')
@@ -45,20 +42,9 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
     return record ? ok(record) : refusals.loginExpired()
   })
 
-  app.post<{ Body: { storeId: number; remark?: string | null } }>(
+  app.post<{ Body: StoreApplyBody }>(
     '/qro/app/user/storeApply',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['storeId'],
-          properties: {
-            storeId: { type: 'integer', minimum: 1, maximum: 2147483647 },
-            remark: { type: ['string', 'null'], maxLength: 1000 },
-          },
-        },
-      },
-    },
+    { schema: { body: StoreApplyBody } },
     async (request) => {
       const remark = (request.body.remark ?? '').trim()
       if ([...remark].length > REMARK_MAX_LENGTH) return fail(Code.badRequest, `申请备注最多${REMARK_MAX_LENGTH}个字`)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { EmptyRecord } from '../../src/api/operations/my'
 import { ok } from '../envelope'
 import { openModeCatalogue } from '../services/platform'
 
@@ -6,7 +7,7 @@ import { openModeCatalogue } from '../services/platform'
 export default async function openModeRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/qro/app/productCasement/findWindowOpenMode',
-    { schema: { querystring: { type: 'object', maxProperties: 20 } } },
+    { schema: { querystring: EmptyRecord } },
     async () => ok(await openModeCatalogue(app.db, app.config)),
   )
 }

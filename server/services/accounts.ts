@@ -10,6 +10,7 @@ import { verifyCode } from './sms'
 export const USER_ACTIVE = 1
 export const USER_DISABLED = 0
 export const REMARK_MAX_LENGTH = 15
+import type { AccountRecord, StoreApplicationRecord, StoreOption } from '../../src/api/operations/my'
 import { PUSH_ID_MAX_LENGTH } from '../../src/api/operations/user'
 
 export { PUSH_ID_MAX_LENGTH }
@@ -33,14 +34,6 @@ export async function login(db: Kysely<Database>, config: ServerConfig, mobile: 
 
 export async function savePushId(db: Kysely<Database>, userId: number, pushId: string): Promise<void> {
   await db.updateTable('users').set({ push_id: pushId.slice(0, PUSH_ID_MAX_LENGTH) }).where('id', '=', userId).execute()
-}
-
-export interface AccountRecord {
-  mobile: string
-  headImgUrl: string
-  storeName: string
-  /** 1 for a store member, empty for a trial member. */
-  membershipType: number | ''
 }
 
 export async function accountRecord(db: Kysely<Database>, config: ServerConfig, userId: number): Promise<AccountRecord | undefined> {
@@ -67,7 +60,7 @@ export async function setAvatar(db: Kysely<Database>, userId: number, fileId: st
   return true
 }
 
-export async function listStores(db: Kysely<Database>): Promise<{ storeId: number; storeName: string }[]> {
+export async function listStores(db: Kysely<Database>): Promise<StoreOption[]> {
   const rows = await db.selectFrom('stores').select(['id', 'store_name']).orderBy('sort_order').orderBy('id').execute()
   return rows.map((row) => ({ storeId: row.id, storeName: row.store_name }))
 }
@@ -84,13 +77,6 @@ async function currentApplication(db: Kysely<Database>, userId: number) {
     .where('store_applications.status', 'in', CURRENT)
     .orderBy('store_applications.id', 'desc')
     .executeTakeFirst()
-}
-
-export interface StoreApplicationRecord {
-  mobile: string
-  /** Empty when the user has no current application. */
-  storeName: string
-  auditStatus: boolean
 }
 
 export async function storeApplicationRecord(db: Kysely<Database>, userId: number): Promise<StoreApplicationRecord | undefined> {

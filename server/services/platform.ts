@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import type { NewAppVersion } from '../db/tables/accounts'
 import type { CategoryNode, Tutorial, UpgradeAnswer } from '../../src/api/operations/common'
+import type { OpenModeGroup } from '../../src/api/operations/my'
 import type { AdvertRecord } from '../../src/api/operations/user'
 import { fileAddress } from './files'
 
@@ -22,11 +23,6 @@ export async function advertsAt(db: Kysely<Database>, config: ServerConfig, posi
 export async function tutorialsOf(db: Kysely<Database>, type: number): Promise<Tutorial[]> {
   const rows = await db.selectFrom('tutorials').select(['id', 'content']).where('type', '=', type).orderBy('sort_order').orderBy('id').execute()
   return rows.map((row) => ({ id: row.id, content: row.content }))
-}
-
-export interface OpenModeGroup {
-  openModeType: number
-  openModeList: { id: number; name: string; picUrl: string }[]
 }
 
 /** The sliding group (1) first, then the casement group (2); both are present even when empty. */

@@ -17,6 +17,7 @@ import type {
   ShortUrlQuery,
   ShortUrlReply,
 } from './operations/quotation'
+import type { AccountRecord, AvatarBody, EmptyRecord, OpenModeGroup, StoreApplicationRecord, StoreApplyBody, StoreOption } from './operations/my'
 import type { AdvertRecord, CodeRequestQuery, LoginBody, LoginReply } from './operations/user'
 import type { ApiResponse, HttpResult, RequestData, RequestOptions } from './types'
 
@@ -139,14 +140,14 @@ export const userApi = {
 
 /** Account and store application. */
 export const myApi = {
-  getInfoByAppUserOpen: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/user/getInfoByAppUserOpen', data),
+  getInfoByAppUserOpen: (data: EmptyRecord = {}) => query<AccountRecord>('/qro/app/user/getInfoByAppUserOpen', data),
   uploadFile: upload,
-  updateAppUserInfo: <T = unknown>(data: RequestData) => post<T>('/qro/app/user/updateAppUserInfo', data),
-  logOut: <T = unknown>(data: RequestData = {}) => post<T>('/qro/app/user/logout', data),
-  getFindStoreApplyInfo: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/user/findStoreApplyInfo', data),
-  userStoreApply: <T = unknown>(data: RequestData) => post<T>('/qro/app/user/storeApply', data),
-  getDropDownList: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/store/dropDownList', data),
-  cancelApplication: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/user/cancelApplication', data),
+  updateAppUserInfo: (data: AvatarBody) => post<null>('/qro/app/user/updateAppUserInfo', data),
+  logOut: (data: EmptyRecord = {}) => post<null>('/qro/app/user/logout', data),
+  getFindStoreApplyInfo: (data: EmptyRecord = {}) => query<StoreApplicationRecord>('/qro/app/user/findStoreApplyInfo', data),
+  userStoreApply: (data: StoreApplyBody) => post<null>('/qro/app/user/storeApply', data),
+  getDropDownList: (data: EmptyRecord = {}) => query<StoreOption[]>('/qro/app/store/dropDownList', data),
+  cancelApplication: (data: EmptyRecord = {}) => query<null>('/qro/app/user/cancelApplication', data),
 }
 
 /** History screens and sharing. */
@@ -158,5 +159,5 @@ export const historyApi = {
 }
 
 export const openModeApi = {
-  findWindowOpenMode: <T = unknown>(data: RequestData = {}) => query<T>('/qro/app/productCasement/findWindowOpenMode', data),
+  findWindowOpenMode: (data: EmptyRecord = {}) => query<OpenModeGroup[]>('/qro/app/productCasement/findWindowOpenMode', data),
 }

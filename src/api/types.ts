@@ -13,10 +13,7 @@ export interface Page<T> {
 }
 
 /** The stored file record inside an upload reply (which arrives as JSON text). */
-export interface UploadedFile {
-  id: string | number
-  filePath: string
-}
+export type { UploadedFile } from './operations/common'
 
 export type RequestData = Record<string, unknown>
 

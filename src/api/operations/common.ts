@@ -20,6 +20,13 @@ export interface UpgradeAnswer {
   sha256: string
 }
 
+/** The stored file record inside an upload reply (which arrives as JSON text). */
+export interface UploadedFile {
+  /** 32 hexadecimal digits. */
+  id: string
+  filePath: string
+}
+
 const smallNumber = (digits: number) => Type.String({ pattern: `^[0-9]{1,${digits}}$` })
 
 export const TutorialParams = Type.Object({ type: smallNumber(3) })

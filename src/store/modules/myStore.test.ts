@@ -170,11 +170,23 @@ describe('myStore store application', () => {
   it('a refused application removes the progress notice and shows nothing', async () => {
     phone.reply = () => refused()
     const store = useMyStore()
+    store.storeArray = stores
+    store.PickerChange(1)
     store.applyParams.remark = '备注'
     await store.userStoreApply()
+    expect(phone.requests).toHaveLength(1)
     expect(phone.loading).toBeUndefined()
     expect(phone.toasts).toEqual([])
     expect(store.applyParams.remark).toBe('备注')
+  })
+
+  it('without a chosen store sends nothing and ends as after a refusal', async () => {
+    const store = useMyStore()
+    store.applyParams.remark = '备注'
+    await store.userStoreApply()
+    expect(phone.requests).toEqual([])
+    expect(phone.loading).toBeUndefined()
+    expect(phone.toasts).toEqual([])
   })
 
   it('"撤回申请" goes back to the empty form', async () => {

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { commonApi, myApi, userApi } from '@/api/interface'
+import type { StoreOption } from '@/api/operations/my'
 import type { ApiResponse, UploadedFile } from '@/api/types'
 import { settings } from '@/settings'
 import { platform } from '@/platform'
@@ -23,10 +24,7 @@ export interface StoreApplyInfo {
   auditStatus?: boolean | null
 }
 
-export interface StoreOption {
-  storeId: number | string
-  storeName: string
-}
+export type { StoreOption }
 
 export interface Advert {
   filePath: string
@@ -75,7 +73,7 @@ interface MyState extends UpgradeState {
   storeArray: StoreOption[]
   storeIndex: number
   applyStoreName: string | null
-  applyParams: { storeId: number | string | null; remark: string | null }
+  applyParams: { storeId: number | null; remark: string | null }
 }
 
 /** The account screens and the version check started from the settings screen. */
@@ -121,7 +119,7 @@ export const useMyStore = defineStore('myStore', {
       if (reply.code === 0) this.imgList = Array.isArray(reply.data) ? reply.data : []
     },
     async getInfoByAppUserOpen(): Promise<void> {
-      const reply = await myApi.getInfoByAppUserOpen<AccountInfo>({})
+      const reply = await myApi.getInfoByAppUserOpen({})
       if (reply.code === 0 && reply.data) this.infoData = reply.data
     },
     /** Uploads the chosen picture once and makes it the avatar. */
@@ -154,7 +152,7 @@ export const useMyStore = defineStore('myStore', {
     },
 
     async findStoreApplyInfo(): Promise<void> {
-      const reply = await myApi.getFindStoreApplyInfo<StoreApplyInfo>({})
+      const reply = await myApi.getFindStoreApplyInfo({})
       if (reply.code === 0 && reply.data) {
         this.applyData = reply.data
         this.applyShow = Boolean(reply.data.storeName)
@@ -162,7 +160,7 @@ export const useMyStore = defineStore('myStore', {
       platform().feedback.hideLoading()
     },
     async getDropDownList(): Promise<void> {
-      const reply = await myApi.getDropDownList<StoreOption[]>({})
+      const reply = await myApi.getDropDownList({})
       if (reply.code !== 0) return
       this.storeArray = Array.isArray(reply.data) ? reply.data : []
       if (this.storeArray.length > 0) this.PickerChange(0)
@@ -177,8 +175,10 @@ export const useMyStore = defineStore('myStore', {
     async userStoreApply(): Promise<void> {
       const { feedback } = platform()
       feedback.showLoading({ title: '提交中...', mask: true, timeout: settings.loadingTimeoutMs })
-      const reply = await myApi.userStoreApply({ storeId: this.applyParams.storeId, remark: this.applyParams.remark })
-      if (reply.code !== 0) {
+      const storeId = this.applyParams.storeId
+      // Without a chosen store the server could only refuse; the screen ends as after a refusal.
+      const reply = storeId === null ? null : await myApi.userStoreApply({ storeId, remark: this.applyParams.remark })
+      if (reply?.code !== 0) {
         feedback.hideLoading()
         return
       }

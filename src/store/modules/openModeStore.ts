@@ -19,7 +19,7 @@ export const useOpenModeStore = defineStore('openModeStore', {
   }),
   actions: {
     async findWindowOpenMode(): Promise<void> {
-      const reply = await openModeApi.findWindowOpenMode<OpenModeGroup[]>({})
+      const reply = await openModeApi.findWindowOpenMode({})
       platform().log.log('store/modules/openModeStore.ts:findWindowOpenMode', reply)
       if (reply.code === 0) this.openList = Array.isArray(reply.data) ? reply.data : []
     },
