@@ -20,6 +20,7 @@ export const PAGES: ConsolePage[] = [
   { key: 'users', title: '用户', roles: adminOnly, view: defineAsyncComponent(() => import('./pages/UsersPage.vue')) },
   { key: 'adverts', title: '广告', roles: both, view: defineAsyncComponent(() => import('./pages/AdvertsPage.vue')) },
   { key: 'tutorials', title: '教程', roles: both, view: defineAsyncComponent(() => import('./pages/TutorialsPage.vue')) },
+  { key: 'categories', title: '案例分类', roles: both, view: defineAsyncComponent(() => import('./pages/CategoriesPage.vue')) },
   { key: 'versions', title: '版本', roles: adminOnly, view: defineAsyncComponent(() => import('./pages/VersionsPage.vue')) },
   { key: 'deleted', title: '已删除报价', roles: adminOnly, view: defineAsyncComponent(() => import('./pages/DeletedPage.vue')) },
   { key: 'audit', title: '操作记录', roles: adminOnly, view: defineAsyncComponent(() => import('./pages/AuditPage.vue')) },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { createTestServer, loginAs, type TestServer } from '../testing'
+import { addOperator } from '../services/operators'
 import { totpCode } from '../services/totp'
 import { client, platformProductId, uploadPicture } from './catalogueFixtures'
 import { adminCall, codeNow, NEW_PASSWORD, nextAddress, sessionCookieOf, signedInConsole, type Envelope } from './adminFixtures'
@@ -178,5 +179,35 @@ describe('sign-in attempts from one address', () => {
     expect(codes[20]).toBe(429)
     const elsewhere = await server.app.inject({ method: 'POST', url: '/api/admin/auth/signin', payload: { name: 'guess', password: 'x' }, remoteAddress: '10.20.30.41' })
     expect((elsewhere.json() as Envelope).code).toBe(400)
+  })
+})
+
+describe('case categories from the console', () => {
+  it('a second-level category added is offered by the app, and none goes under a second-level one', async () => {
+    const operations = await signedInConsole(server.app, 'category-op', 'operations')
+    const tree = await adminCall<{ id: number; childRen: { id: number }[] }[]>(server.app, operations, 'GET', '/categories')
+    const first = tree.data[0]
+    expect((await adminCall(server.app, operations, 'POST', '/categories', { parentId: first.id, categoryName: '飘窗', sortOrder: 9 })).code).toBe(0)
+    expect((await adminCall(server.app, operations, 'POST', '/categories', { parentId: first.childRen[0].id, categoryName: '三级', sortOrder: 0 })).code).toBe(400)
+    const token = await loginAs(server.app, '13600000012')
+    const offered = await client(server.app, token).get<{ id: number; childRen: { categoryName: string }[] }[]>('/qro/app/category/find/1')
+    expect(offered.data.find((node) => node.id === first.id)?.childRen.map((child) => child.categoryName)).toContain('飘窗')
+  })
+})
+
+describe('the session cookie over HTTPS', () => {
+  it('is marked Secure when the console is reached through the trusted proxy over HTTPS', async () => {
+    const proxied = await createTestServer({ trustProxy: 1 })
+    try {
+      await addOperator(proxied.app.db, 'https-op', 'admin')
+      const reply = await proxied.app.inject({ method: 'POST', url: '/api/admin/auth/signin', headers: { 'x-forwarded-proto': 'https' }, payload: { name: 'https-op', password: 'wrong-password' } })
+      expect(reply.headers['set-cookie']).toBeUndefined()
+      const op = await addOperator(proxied.app.db, 'https-op2', 'admin')
+      if (op.kind !== 'ok') throw new Error(op.kind)
+      const signedIn = await proxied.app.inject({ method: 'POST', url: '/api/admin/auth/signin', headers: { 'x-forwarded-proto': 'https' }, payload: { name: 'https-op2', password: op.password } })
+      expect(signedIn.headers['set-cookie']).toMatch(/; Secure$/)
+    } finally {
+      await proxied.close()
+    }
   })
 })

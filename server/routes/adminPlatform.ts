@@ -4,7 +4,9 @@ import { Code, fail, ok, refusals } from '../envelope'
 import { audit } from '../services/audit'
 import { fileAddress, isFileId, MAX_PACKAGE_BYTES, savePackage } from '../services/files'
 import {
+  categoryTree,
   deleteAdvert,
+  findCategory,
   deleteTutorial,
   findAdvert,
   findTutorial,
@@ -14,6 +16,7 @@ import {
   listVersions,
   publishVersion,
   saveAdvert,
+  saveCategory,
   saveTutorial,
   type AdvertInput,
 } from '../services/platform'
@@ -62,7 +65,7 @@ function advertRecord(row: NonNullable<Awaited<ReturnType<typeof findAdvert>>>) 
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>
 
-/** 广告, 教程 and 版本. */
+/** 广告, 教程, 案例分类 and 版本. */
 export default async function adminPlatformRoutes(app: FastifyInstance): Promise<void> {
   const content = { operatorAccess: EVERY_ROLE }
 
@@ -121,6 +124,35 @@ export default async function adminPlatformRoutes(app: FastifyInstance): Promise
       await audit(trx, actorOf(request), '删除教程', `教程 ${before.id}`, { type: before.type, content: before.content, sortOrder: before.sort_order }, null)
       return ok(null, '已删除')
     }),
+  )
+
+  app.get('/categories', { config: content }, async () => ok(await categoryTree(app.db)))
+
+  type CategoryBody = { parentId?: number | null; categoryName: string; sortOrder: number }
+  const categorySchema = {
+    type: 'object',
+    required: ['categoryName', 'sortOrder'],
+    properties: {
+      parentId: { anyOf: [{ type: 'integer', minimum: 1, maximum: 999999999 }, { type: 'null' }] },
+      categoryName: { type: 'string', minLength: 1, maxLength: 20 },
+      sortOrder: { type: 'integer', minimum: 0, maximum: 9999 },
+    },
+  }
+  const storeCategory = (request: FastifyRequest<{ Body: CategoryBody }>, id?: number) =>
+    app.db.transaction().execute(async (trx) => {
+      const before = id === undefined ? undefined : await findCategory(trx, id)
+      if (id !== undefined && !before) return refusals.notFound()
+      const input = { parentId: request.body.parentId ?? null, categoryName: request.body.categoryName, sortOrder: request.body.sortOrder }
+      const saved = await saveCategory(trx, input, id)
+      if (saved === 'badParent') return fail(Code.badRequest, '上级分类不存在')
+      if (saved === undefined) return refusals.notFound()
+      const beforeRecord = before ? { categoryName: before.category_name, sortOrder: before.sort_order, parentId: before.parent_id } : null
+      await audit(trx, actorOf(request), id === undefined ? '新增案例分类' : '修改案例分类', `案例分类 ${saved} ${input.categoryName}`, beforeRecord, input)
+      return ok(saved, '保存成功')
+    })
+  app.post<{ Body: CategoryBody }>('/categories', { config: content, schema: { body: categorySchema } }, async (request) => storeCategory(request))
+  app.post<{ Params: { id: string }; Body: CategoryBody }>('/categories/:id', { config: content, schema: { params: idParamsSchema, body: categorySchema } }, async (request) =>
+    storeCategory(request, recordIdOf(request)),
   )
 
   app.get('/versions', { config: { operatorAccess: ADMIN_ONLY } }, async () => ok(await listVersions(app.db)))

@@ -54,7 +54,7 @@ function multipart(name: string, bytes: Buffer): { payload: Buffer; headers: Rec
 /** The stored state a refused request must leave alone: every table the console can change. */
 async function snapshot(app: FastifyInstance) {
   const db = app.db
-  const tables = ['products', 'product_options', 'corner_materials', 'additional_items', 'stores', 'store_applications', 'adverts', 'tutorials', 'app_versions', 'files', 'operator_audit'] as const
+  const tables = ['products', 'product_options', 'corner_materials', 'additional_items', 'case_categories', 'stores', 'store_applications', 'adverts', 'tutorials', 'app_versions', 'files', 'operator_audit'] as const
   const state: Record<string, unknown[]> = {}
   for (const table of tables) state[table] = await db.selectFrom(table).selectAll().execute().then((rows) => rows.map((row) => JSON.stringify(row)).sort())
   state.users = await db.selectFrom('users').select(['id', 'status', 'store_id']).orderBy('id').execute()
@@ -202,6 +202,23 @@ const ROWS: [string, Access, () => Promise<ConsoleCall>][] = [
     async () => {
       const row = await server.app.db.selectFrom('tutorials').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
       return { method: 'POST', url: `/tutorials/${row.id}/delete` }
+    },
+  ],
+  ['GET /categories', ['admin', 'operations'], async () => ({ method: 'GET', url: '/categories' })],
+  [
+    'POST /categories',
+    ['admin', 'operations'],
+    async () => {
+      const first = await server.app.db.selectFrom('case_categories').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+      return { method: 'POST', url: '/categories', payload: { parentId: first.id, categoryName: `新分类${(applicants += 1)}`, sortOrder: 9 } }
+    },
+  ],
+  [
+    'POST /categories/:id',
+    ['admin', 'operations'],
+    async () => {
+      const row = await server.app.db.selectFrom('case_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+      return { method: 'POST', url: `/categories/${row.id}`, payload: { categoryName: `改名${(applicants += 1)}`, sortOrder: 0 } }
     },
   ],
   ['GET /versions', ['admin'], async () => ({ method: 'GET', url: '/versions' })],

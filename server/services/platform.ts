@@ -150,3 +150,25 @@ export async function listVersions(db: Kysely<Database>) {
   const rows = await db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute()
   return rows.map((row) => ({ id: row.id, versionName: row.version_name, innerVersionNo: row.inner_version_no, upgradeType: row.upgrade_type, url: row.url, size: row.size, sha256: row.sha256, publishedAt: row.published_at }))
 }
+
+export async function findCategory(db: Kysely<Database>, id: number) {
+  return db.selectFrom('case_categories').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * A first-level category (no parent) or a second-level one under a first-level parent; cases are
+ * filed under second-level ones. Categories are renamed and reordered, never deleted, as cases
+ * refer to them.
+ */
+export async function saveCategory(db: Kysely<Database>, input: { parentId: number | null; categoryName: string; sortOrder: number }, id?: number): Promise<number | 'badParent' | undefined> {
+  if (id === undefined) {
+    if (input.parentId !== null) {
+      const parent = await findCategory(db, input.parentId)
+      if (!parent || parent.parent_id !== null) return 'badParent'
+    }
+    const row = await db.insertInto('case_categories').values({ parent_id: input.parentId, category_name: input.categoryName, sort_order: input.sortOrder }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  }
+  const updated = await db.updateTable('case_categories').set({ category_name: input.categoryName, sort_order: input.sortOrder }).where('id', '=', id).executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0 ? id : undefined
+}
