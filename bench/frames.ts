@@ -9,7 +9,7 @@ import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
 import { bundleForBrowser } from './bundle'
 import { FRAME_MS, median, quantile } from './stats'
 
-const RUNS = 60
+const RUNS = 40
 
 const ENTRY = `
 import { drawOnto } from '@/design/drawing'
@@ -37,11 +37,14 @@ const counted = (surface) => {
   surface.draw = () => { paints++; draw() }
   return surface
 }
-const layers = {
+const layered = {
   picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame' })),
   overlay: counted(createCanvasSurface({ canvas: () => overlayCanvas, size, timing: 'frame' })),
   shownPicture: '',
 }
+// The drawing as it was before: one canvas, the whole design painted on every change.
+const single = counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame', repaint: 'whole' }))
+let layers = layered
 let state = paneGridDesign(20, width, height)
 const vertical = (s) => ({ ax: s.position, ay: s.start, bx: s.position, by: s.end })
 const innerBars = () => state.sections.filter((s, i) => i >= 4 && s.orient === state.sections[0].orient)
@@ -75,9 +78,11 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 const afterFrame = () => new Promise((resolve) => { const c = new MessageChannel(); c.port1.onmessage = resolve; c.port2.postMessage(0) })
 
 window.frameBench = {
-  async run(name, runs) {
+  async run(name, runs, how) {
     state = paneGridDesign(20, width, height)
-    layers.shownPicture = ''
+    layers = how === 'single' ? single : layered
+    layered.shownPicture = ''
+    overlayCanvas.style.display = how === 'single' ? 'none' : 'block'
     drawOnto(state, layers)
     await frame()
     await frame()
@@ -103,7 +108,7 @@ window.frameBench = {
 }
 `
 
-type FrameBench = { frameBench: { run(name: string, runs: number): Promise<{ times: number[]; paintsPerFrame: number }> } }
+type FrameBench = { frameBench: { run(name: string, runs: number, how: string): Promise<{ times: number[]; paintsPerFrame: number }> } }
 
 const CASES: [string, string, number, number][] = [
   ['select a bar (overlay only)', 'select', 0.3, Infinity],
@@ -112,8 +117,8 @@ const CASES: [string, string, number, number][] = [
   ['full rebuild: size change', 'rebuild', 2.0, Infinity],
 ]
 
-async function measure(page: Page, name: string): Promise<{ p50: number; p95: number; paints: number }> {
-  const { times, paintsPerFrame } = await page.evaluate(([n, runs]) => (window as unknown as FrameBench).frameBench.run(n, runs), [name, RUNS] as const)
+async function measure(page: Page, name: string, how: 'layered' | 'single'): Promise<{ p50: number; p95: number; paints: number }> {
+  const { times, paintsPerFrame } = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
   return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame }
 }
 
@@ -130,10 +135,13 @@ export async function run(): Promise<void> {
     for (const rate of [4, 1]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       for (const [label, name, goalSlow, goalFast] of CASES) {
-        const { p50, p95, paints } = await measure(page, name)
+        const { p50, p95, paints } = await measure(page, name, 'layered')
+        const whole = await measure(page, name, 'single')
         const goal = rate === 4 ? goalSlow : goalFast
-        const goalText = Number.isFinite(goal) ? `  (goal p95 ≤ ${goal})` : ''
-        console.log(`CPU ×${rate}  ${label.padEnd(34)} ${p50.toFixed(2)} / ${p95.toFixed(2)}${goalText}   drawings per change ${paints}`)
+        const goalText = Number.isFinite(goal) ? ` (goal p95 ≤ ${goal})` : ''
+        console.log(
+          `CPU ×${rate}  ${label.padEnd(34)} ${p50.toFixed(2)} / ${p95.toFixed(2)}${goalText.padEnd(17)}  one canvas, whole repaint ${whole.p50.toFixed(2)} / ${whole.p95.toFixed(2)}   drawings per change ${paints}`,
+        )
       }
     }
   } finally {

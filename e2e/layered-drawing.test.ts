@@ -4,8 +4,9 @@ import { bundleForBrowser } from '../bench/bundle'
 import { LANDSCAPE, launchBrowser, phonePage } from './harness'
 
 // The editor's layered drawing on real canvases at device pixel ratio 3: after each edit of a
-// table, the picture layer (repainted only when the design changed) must equal a picture drawn
-// from scratch, pixel for pixel, and a selection must not repaint the picture at all.
+// table, the picture layer (repainted only when the design changed, and then only where it
+// changed) must equal a picture drawn from scratch, pixel for pixel, and a selection must not
+// repaint the picture at all.
 
 const ENTRY = `
 import { drawDesign, drawOnto } from '@/design/drawing'
@@ -26,6 +27,14 @@ const pictureCanvas = canvasOf()
 const overlayCanvas = canvasOf()
 const freshCanvas = canvasOf()
 let picturePaints = 0
+let wholePaints = 0
+// A painting of the whole picture starts by filling the whole canvas with the paper colour.
+const context = pictureCanvas.getContext('2d')
+const fillRect = context.fillRect
+context.fillRect = function (x, y, w, h) {
+  if (x === 0 && y === 0 && w === pictureCanvas.width && h === pictureCanvas.height) wholePaints++
+  return fillRect.call(this, x, y, w, h)
+}
 const picture = createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff' })
 const draw = picture.draw
 picture.draw = () => {
@@ -73,6 +82,7 @@ window.layered = {
   edits: Object.keys(edits),
   apply(name) {
     const before = picturePaints
+    const wholeBefore = wholePaints
     edits[name]()
     drawOnto(state, layers)
     const fresh = createCanvasSurface({ canvas: () => freshCanvas, size, background: '#ffffff' })
@@ -84,12 +94,12 @@ window.layered = {
     const overlay = overlayCanvas.getContext('2d').getImageData(0, 0, overlayCanvas.width, overlayCanvas.height).data
     let marked = 0
     for (let i = 3; i < overlay.length; i += 4) if (overlay[i] !== 0) marked++
-    return { repainted: picturePaints > before, differing, size: a.length, overlayMarked: marked }
+    return { repainted: picturePaints > before, whole: wholePaints > wholeBefore, differing, size: a.length, overlayMarked: marked }
   },
 }
 `
 
-type Outcome = { repainted: boolean; differing: number; size: number; overlayMarked: number }
+type Outcome = { repainted: boolean; whole: boolean; differing: number; size: number; overlayMarked: number }
 
 describe('the layered drawing in chromium', () => {
   let browser: Browser
@@ -107,19 +117,21 @@ describe('the layered drawing in chromium', () => {
     await browser?.close()
   })
 
+  // Whether the picture is repainted, and whether as a whole or only where it changed.
   it.each([
-    ['first drawing', true, false],
-    ['a bar selected', false, true],
-    ['the touch point moved', false, true],
-    ['a pane made a sash', true, true],
-    ['a bar moved by a typed distance', true, true],
-    ['a screen added', true, true],
-    ['labels hidden', true, true],
-    ['the selection cleared', false, false],
-    ['the whole design rescaled', true, false],
+    ['first drawing', 'whole', false],
+    ['a bar selected', 'not', true],
+    ['the touch point moved', 'not', true],
+    ['a pane made a sash', 'in part', true],
+    ['a bar moved by a typed distance', 'in part', true],
+    ['a screen added', 'in part', true],
+    ['labels hidden', 'whole', true],
+    ['the selection cleared', 'not', false],
+    ['the whole design rescaled', 'whole', false],
   ])('%s: picture repainted %s, identical to a fresh picture, highlight shown %s', async (edit, repainted, highlighted) => {
     const outcome = await page.evaluate((name) => (window as unknown as { layered: { apply(name: string): Outcome } }).layered.apply(name), edit)
     expect(outcome.size).toBe(844 * 3 * 390 * 3 * 4)
-    expect({ repainted: outcome.repainted, differing: outcome.differing, highlighted: outcome.overlayMarked > 0 }).toEqual({ repainted, differing: 0, highlighted })
+    const how = !outcome.repainted ? 'not' : outcome.whole ? 'whole' : 'in part'
+    expect({ how, differing: outcome.differing, highlighted: outcome.overlayMarked > 0 }).toEqual({ how: repainted, differing: 0, highlighted })
   })
 })

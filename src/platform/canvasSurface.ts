@@ -1,7 +1,30 @@
 import type { DrawingSurface } from '../design/surface'
+import { areaOf, mergedBoxes, overlaps, unmatched, type Box } from './canvasDamage'
 import { platform } from './index'
 
 type Step = (ctx: CanvasRenderingContext2D) => void
+
+/**
+ * One recorded call. A call that puts pixels down has a key (the call, its arguments and every
+ * setting it is drawn with) and the box, in CSS pixels, that its pixels stay inside; settings
+ * (transform, colours, fonts) have neither and are always replayed.
+ */
+interface Op {
+  run: Step
+  key?: string
+  box?: Box
+}
+
+/** Differing calls beyond which a picture is painted whole: finding them would cost more. */
+const MAX_CHANGED_CALLS = 200
+/** Share of the canvas beyond which the changed parts are painted as a whole picture. */
+const MAX_PARTIAL_AREA = 0.5
+/** Pixels around a call's box for anti-aliasing. */
+const EDGE = 2
+/** Miter joins reach out at most this many half line widths (the canvas's miter limit). */
+const MITER_LIMIT = 10
+
+type Matrix = [number, number, number, number, number, number]
 
 export interface CanvasSurface extends DrawingSurface {
   /** Paints a drawing still waiting for its animation frame now (before an export). */
@@ -24,6 +47,8 @@ export interface CanvasSurfaceOptions {
   background?: string
   /** "frame" paints the last finished drawing on the next animation frame; default at once. */
   timing?: 'immediate' | 'frame'
+  /** "changed" (the default) repaints only where the picture changed; "whole" always all of it. */
+  repaint?: 'changed' | 'whole'
 }
 
 export const FONT_FAMILY = '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Helvetica Neue", "Microsoft YaHei", sans-serif'
@@ -117,26 +142,82 @@ function trimmedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
 }
 
 export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurface {
-  let steps: Step[] = []
-  let pending: Step[] | undefined
+  let steps: Op[] = []
+  let pending: Op[] | undefined
+  /** The calls of the picture on the canvas now, with the size it was painted at. */
+  let shown: { ops: Op[]; keys: string[]; width: number; height: number } | undefined
   let frame: number | undefined
   let fontSize = DEFAULT_FONT_SIZE
   let measuring: CanvasRenderingContext2D | null | undefined
+  let measuringSize = NaN
+  let scratchCanvas: HTMLCanvasElement | undefined
 
-  const record = (step: Step) => {
-    steps.push(step)
+  // The settings each call is drawn with, tracked while recording so that each call's key and
+  // box can be known without the canvas.
+  interface Settings {
+    m: Matrix
+    lineWidth: number
+    stroke: string
+    fill: string
+    dash: string
+    font: number
+    align: string
+    baseline: string
+  }
+  const defaults = (): Settings => ({ m: [1, 0, 0, 1, 0, 0], lineWidth: 1, stroke: '#000000', fill: '#000000', dash: '', font: DEFAULT_FONT_SIZE, align: 'left', baseline: 'alphabetic' })
+  let settings = defaults()
+  let saved: Settings[] = []
+  let settingsKey: string | undefined
+
+  const keyOfSettings = () => {
+    if (settingsKey === undefined) {
+      const t = settings
+      settingsKey = `${t.m.join(',')}|${t.lineWidth}|${t.stroke}|${t.fill}|${t.dash}|${t.font}|${t.align}|${t.baseline}`
+    }
+    return settingsKey
+  }
+  const change = (step: Step, apply: (t: Settings) => void) => {
+    apply(settings)
+    settingsKey = undefined
+    steps.push({ run: step })
+  }
+  const put = (step: Step, call: string, box: Box) => {
+    steps.push({ run: step, key: `${call}@${keyOfSettings()}`, box })
+  }
+
+  const transformed = (points: readonly number[], grow: number): Box => {
+    const [a, b, c, d, e, f] = settings.m
+    let left = Infinity
+    let top = Infinity
+    let right = -Infinity
+    let bottom = -Infinity
+    for (let i = 0; i < points.length; i += 2) {
+      const x = a * points[i] + c * points[i + 1] + e
+      const y = b * points[i] + d * points[i + 1] + f
+      if (x < left) left = x
+      if (x > right) right = x
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+    }
+    return [left - grow, top - grow, right + grow, bottom + grow]
+  }
+  const strokeReach = () => {
+    const [a, b, c, d] = settings.m
+    return (settings.lineWidth / 2) * MITER_LIMIT * Math.max(Math.hypot(a, b), Math.hypot(c, d)) + EDGE
   }
 
   // The current path is kept here while a drawing is recorded, so that each fill or stroke
   // can be replayed in its cheapest form: an axis-aligned rectangle as fillRect/strokeRect
   // (several times faster to rasterise than the same path), anything else as one Path2D.
   let subpaths: { points: number[]; closed: boolean }[] = []
-  let shape: { rect?: [number, number, number, number]; path?: Path2D } | undefined
+  let shape: { rect?: [number, number, number, number]; path?: Path2D; key: string; points: number[] } | undefined
 
-  function currentShape(): { rect?: [number, number, number, number]; path?: Path2D } {
+  function currentShape(): { rect?: [number, number, number, number]; path?: Path2D; key: string; points: number[] } {
     if (shape) return shape
+    const points = subpaths.flatMap((sub) => sub.points)
+    const key = subpaths.map((sub) => `${sub.points.join(',')}${sub.closed ? 'z' : ''}`).join(';')
     const rect = subpaths.length === 1 ? rectangleOf(subpaths[0]) : undefined
-    if (rect) shape = { rect }
+    if (rect) shape = { rect, key, points }
     else {
       const path = new Path2D()
       for (const sub of subpaths) {
@@ -145,9 +226,44 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
         for (let i = 2; i < pts.length; i += 2) path.lineTo(pts[i], pts[i + 1])
         if (sub.closed) path.closePath()
       }
-      shape = { path }
+      shape = { path, key, points }
     }
     return shape
+  }
+
+  function startPicture(ctx: CanvasRenderingContext2D, ratio: number): void {
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    ctx.lineCap = 'butt'
+    ctx.lineJoin = 'miter'
+    ctx.miterLimit = MITER_LIMIT
+    ctx.lineWidth = 1
+    ctx.strokeStyle = '#000000'
+    ctx.fillStyle = '#000000'
+    ctx.setLineDash([])
+    ctx.lineDashOffset = 0
+    ctx.font = fontOf(DEFAULT_FONT_SIZE)
+    ctx.textAlign = 'left'
+    ctx.textBaseline = 'alphabetic'
+  }
+
+  /** The boxes, in backing-store pixels, that differ between the shown picture and the next one. */
+  function damage(picture: Op[], keys: string[], ratio: number, pixelWidth: number, pixelHeight: number): Box[] | undefined {
+    if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight) return undefined
+    // A cheap count first: calls of the new picture found nowhere in the shown one.
+    const known = new Set(shown.keys)
+    let unknown = 0
+    for (const key of keys) if (!known.has(key) && ++unknown > MAX_CHANGED_CALLS / 2) return undefined
+    const changed = unmatched(shown.keys, keys, MAX_CHANGED_CALLS)
+    if (!changed) return undefined
+    const drawn = (ops: Op[]) => ops.filter((op) => op.key !== undefined)
+    const before = drawn(shown.ops)
+    const after = drawn(picture)
+    const boxes = [...changed.removed.map((i) => before[i].box!), ...changed.added.map((i) => after[i].box!)].map(
+      (b): Box => [Math.max(0, Math.floor(b[0] * ratio) - 1), Math.max(0, Math.floor(b[1] * ratio) - 1), Math.min(pixelWidth, Math.ceil(b[2] * ratio) + 1), Math.min(pixelHeight, Math.ceil(b[3] * ratio) + 1)],
+    )
+    const merged = mergedBoxes(boxes.filter((b) => areaOf(b) > 0))
+    const area = merged.reduce((sum, b) => sum + areaOf(b), 0)
+    return area > MAX_PARTIAL_AREA * pixelWidth * pixelHeight ? undefined : merged
   }
 
   function paint(): void {
@@ -160,33 +276,69 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     const ratio = options.pixelRatio?.() ?? (window.devicePixelRatio || 1)
     const pixelWidth = Math.max(1, Math.round(width * ratio))
     const pixelHeight = Math.max(1, Math.round(height * ratio))
+    const keys = picture.flatMap((op) => (op.key === undefined ? [] : [op.key]))
+    // Resizing clears the canvas, so what it showed is gone.
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) shown = undefined
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight
     const ctx = canvas.getContext('2d')
     if (!ctx) return
+    const parts = damage(picture, keys, ratio, pixelWidth, pixelHeight)
+    shown = { ops: picture, keys, width: pixelWidth, height: pixelHeight }
+    if (parts && parts.length === 0) return
     ctx.setTransform(1, 0, 0, 1, 0, 0)
+    if (parts) {
+      // Only the changed parts: drawn again from every call that reaches into them, on a scratch
+      // canvas of the same size (same coordinates, no clip, so each pixel there comes out exactly
+      // as in a full painting), and copied into place.
+      const scratch = (scratchCanvas ??= document.createElement('canvas'))
+      if (scratch.width !== pixelWidth) scratch.width = pixelWidth
+      if (scratch.height !== pixelHeight) scratch.height = pixelHeight
+      const sctx = scratch.getContext('2d')
+      if (!sctx) return
+      sctx.save()
+      sctx.setTransform(1, 0, 0, 1, 0, 0)
+      for (const b of parts) {
+        if (options.background) {
+          sctx.fillStyle = options.background
+          sctx.fillRect(b[0], b[1], b[2] - b[0], b[3] - b[1])
+        } else sctx.clearRect(b[0], b[1], b[2] - b[0], b[3] - b[1])
+      }
+      startPicture(sctx, ratio)
+      const reach: Box[] = parts.map((b) => [b[0] / ratio, b[1] / ratio, b[2] / ratio, b[3] / ratio])
+      for (const op of picture) if (!op.box || reach.some((b) => overlaps(b, op.box!))) op.run(sctx)
+      sctx.restore()
+      for (const b of parts) {
+        const [x, y, w, h] = [b[0], b[1], b[2] - b[0], b[3] - b[1]]
+        if (!options.background) ctx.clearRect(x, y, w, h)
+        ctx.drawImage(scratch, x, y, w, h, x, y, w, h)
+      }
+      return
+    }
     // An opaque background replaces the old picture by itself; clearing first would paint every pixel twice.
     if (options.background) {
       ctx.fillStyle = options.background
       ctx.fillRect(0, 0, pixelWidth, pixelHeight)
     } else ctx.clearRect(0, 0, pixelWidth, pixelHeight)
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-    ctx.lineCap = 'butt'
-    ctx.lineJoin = 'miter'
-    ctx.lineWidth = 1
-    ctx.strokeStyle = '#000000'
-    ctx.fillStyle = '#000000'
-    ctx.setLineDash([])
-    ctx.lineDashOffset = 0
-    ctx.font = fontOf(DEFAULT_FONT_SIZE)
-    ctx.textAlign = 'left'
-    ctx.textBaseline = 'alphabetic'
-    for (const step of picture) step(ctx)
+    startPicture(ctx, ratio)
+    for (const op of picture) op.run(ctx)
   }
 
   function measuringContext(): CanvasRenderingContext2D | null {
     if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d')
     return measuring
+  }
+
+  function measure(text: string): number {
+    // Width in the units of the font size, whatever the transform, as the drawing expects.
+    const ctx = measuringContext()
+    if (!ctx) return text.length * fontSize * 0.6
+    // Setting a font parses it; most texts of a picture share one size.
+    if (measuringSize !== fontSize) {
+      ctx.font = fontOf(fontSize)
+      measuringSize = fontSize
+    }
+    return ctx.measureText(text).width
   }
 
   function toBlob(type = 'image/png'): Promise<Blob | undefined> {
@@ -203,18 +355,35 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
   }
 
   const surface: CanvasSurface = {
-    translate: (x, y) => record((c) => c.translate(x, y)),
-    scale: (x, y) => record((c) => c.scale(x, y)),
-    rotate: (r) => record((c) => c.rotate(r)),
-    setLineWidth: (w) => record((c) => (c.lineWidth = w)),
-    setStrokeStyle: (s) => record((c) => (c.strokeStyle = s)),
-    setFillStyle: (s) => record((c) => (c.fillStyle = s)),
+    translate: (x, y) =>
+      change((c) => c.translate(x, y), (t) => {
+        const [a, b, cc, d, e, f] = t.m
+        t.m = [a, b, cc, d, e + a * x + cc * y, f + b * x + d * y]
+      }),
+    scale: (x, y) =>
+      change((c) => c.scale(x, y), (t) => {
+        const [a, b, cc, d, e, f] = t.m
+        t.m = [a * x, b * x, cc * y, d * y, e, f]
+      }),
+    rotate: (r) =>
+      change((c) => c.rotate(r), (t) => {
+        const [a, b, cc, d, e, f] = t.m
+        const cos = Math.cos(r)
+        const sin = Math.sin(r)
+        t.m = [a * cos + cc * sin, b * cos + d * sin, cc * cos - a * sin, d * cos - b * sin, e, f]
+      }),
+    setLineWidth: (w) => change((c) => (c.lineWidth = w), (t) => (t.lineWidth = w)),
+    setStrokeStyle: (s) => change((c) => (c.strokeStyle = s), (t) => (t.stroke = s)),
+    setFillStyle: (s) => change((c) => (c.fillStyle = s), (t) => (t.fill = s)),
     setLineDash: (pattern, offset) => {
       const copy = [...pattern]
-      record((c) => {
-        c.setLineDash(copy)
-        c.lineDashOffset = offset
-      })
+      change(
+        (c) => {
+          c.setLineDash(copy)
+          c.lineDashOffset = offset
+        },
+        (t) => (t.dash = `${copy.join(',')}/${offset}`),
+      )
     },
     beginPath() {
       subpaths = []
@@ -238,32 +407,47 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       shape = undefined
     },
     fill() {
-      const { rect, path } = currentShape()
-      if (rect) record((c) => c.fillRect(rect[0], rect[1], rect[2], rect[3]))
-      else if (path) record((c) => c.fill(path))
+      if (subpaths.length === 0) return
+      const { rect, path, key, points } = currentShape()
+      const box = transformed(points, EDGE)
+      if (rect) put((c) => c.fillRect(rect[0], rect[1], rect[2], rect[3]), `F${key}`, box)
+      else if (path) put((c) => c.fill(path), `F${key}`, box)
     },
     stroke() {
-      const { rect, path } = currentShape()
-      if (rect) record((c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]))
-      else if (path) record((c) => c.stroke(path))
+      if (subpaths.length === 0) return
+      const { rect, path, key, points } = currentShape()
+      const box = transformed(points, strokeReach())
+      if (rect) put((c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]), `S${key}`, box)
+      else if (path) put((c) => c.stroke(path), `S${key}`, box)
     },
-    save: () => record((c) => c.save()),
-    restore: () => record((c) => c.restore()),
+    save: () => {
+      saved.push({ ...settings })
+      steps.push({ run: (c) => c.save() })
+    },
+    restore: () => {
+      const back = saved.pop()
+      if (back) {
+        settings = back
+        settingsKey = undefined
+      }
+      steps.push({ run: (c) => c.restore() })
+    },
     setFontSize(size) {
       fontSize = size
       const font = fontOf(size)
-      record((c) => (c.font = font))
+      change((c) => (c.font = font), (t) => (t.font = size))
     },
-    setTextAlign: (align) => record((c) => (c.textAlign = align)),
-    setTextBaseline: (baseline) => record((c) => (c.textBaseline = baseline)),
-    fillText: (text, x, y) => record((c) => c.fillText(text, x, y)),
-    measureText(text) {
-      // Width in the units of the font size, whatever the transform, as the drawing expects.
-      const ctx = measuringContext()
-      if (!ctx) return { width: text.length * fontSize * 0.6 }
-      ctx.font = fontOf(fontSize)
-      return { width: ctx.measureText(text).width }
+    setTextAlign: (align) => change((c) => (c.textAlign = align), (t) => (t.align = align)),
+    setTextBaseline: (baseline) => change((c) => (c.textBaseline = baseline), (t) => (t.baseline = baseline)),
+    fillText: (text, x, y) => {
+      const width = measure(text)
+      const from = settings.align === 'center' ? x - width / 2 : settings.align === 'right' ? x - width : x
+      // Any baseline keeps the glyphs within one and a half font sizes of the point.
+      const reach = 1.5 * settings.font
+      const box = transformed([from, y - reach, from + width, y - reach, from + width, y + reach, from, y + reach], EDGE)
+      put((c) => c.fillText(text, x, y), `T${text}|${x},${y}`, box)
     },
+    measureText: (text) => ({ width: measure(text) }),
     getFontSize: () => fontSize,
     draw() {
       pending = steps
@@ -271,6 +455,9 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       subpaths = []
       shape = undefined
       fontSize = DEFAULT_FONT_SIZE
+      settings = defaults()
+      saved = []
+      settingsKey = undefined
       if (options.timing === 'frame') {
         if (frame === undefined) frame = requestAnimationFrame(paint)
       } else paint()
@@ -289,6 +476,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       if (frame !== undefined) cancelAnimationFrame(frame)
       frame = undefined
       pending = undefined
+      shown = undefined
     },
   }
   return surface
