@@ -15,6 +15,7 @@ const ENTRY = `
 import { drawOnto } from '@/design/drawing'
 import { paneGridDesign } from '@/design/fixtures'
 import { createCanvasSurface } from '@/platform/canvasSurface'
+import { createElementSurface } from '@/platform/elementSurface'
 
 // The editor's drawing area on this phone: 782 × 335 CSS pixels, 2346 × 1005 on the backing store.
 const width = 782
@@ -30,6 +31,9 @@ const canvasOf = (above) => {
 }
 const pictureCanvas = canvasOf(false)
 const overlayCanvas = canvasOf(true)
+const overlayHost = document.createElement('div')
+overlayHost.style.cssText = 'position:absolute;left:0;top:0;overflow:hidden;pointer-events:none;width:' + width + 'px;height:' + height + 'px'
+stage.appendChild(overlayHost)
 const size = () => ({ width, height })
 let paints = 0
 const counted = (surface) => {
@@ -39,6 +43,12 @@ const counted = (surface) => {
 }
 const layered = {
   picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame' })),
+  overlay: counted(createElementSurface({ host: () => overlayHost, timing: 'frame' })),
+  shownPicture: '',
+}
+// The highlight on a transparent canvas above the picture instead, for comparison.
+const canvasOverlay = {
+  picture: layered.picture,
   overlay: counted(createCanvasSurface({ canvas: () => overlayCanvas, size, timing: 'frame' })),
   shownPicture: '',
 }
@@ -80,9 +90,11 @@ const afterFrame = () => new Promise((resolve) => { const c = new MessageChannel
 window.frameBench = {
   async run(name, runs, how) {
     state = paneGridDesign(20, width, height)
-    layers = how === 'single' ? single : layered
+    layers = how === 'single' ? single : how === 'canvas' ? canvasOverlay : layered
     layered.shownPicture = ''
-    overlayCanvas.style.display = how === 'single' ? 'none' : 'block'
+    canvasOverlay.shownPicture = ''
+    overlayCanvas.getContext('2d').clearRect(0, 0, overlayCanvas.width, overlayCanvas.height)
+    overlayHost.replaceChildren()
     drawOnto(state, layers)
     await frame()
     await frame()
@@ -111,13 +123,13 @@ window.frameBench = {
 type FrameBench = { frameBench: { run(name: string, runs: number, how: string): Promise<{ times: number[]; paintsPerFrame: number }> } }
 
 const CASES: [string, string, number, number][] = [
-  ['select a bar (overlay only)', 'select', 0.3, Infinity],
+  ['select a bar (overlay elements)', 'select', 0.3, Infinity],
   ['edit one opening: sash set', 'sash', 1.0, 0.5],
   ['edit one opening: distance typed', 'distance', 1.0, 0.5],
   ['full rebuild: size change', 'rebuild', 2.0, Infinity],
 ]
 
-async function measure(page: Page, name: string, how: 'layered' | 'single'): Promise<{ p50: number; p95: number; paints: number }> {
+async function measure(page: Page, name: string, how: 'layered' | 'single' | 'canvas'): Promise<{ p50: number; p95: number; paints: number }> {
   const { times, paintsPerFrame } = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
   return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame }
 }
@@ -137,10 +149,13 @@ export async function run(): Promise<void> {
       for (const [label, name, goalSlow, goalFast] of CASES) {
         const { p50, p95, paints } = await measure(page, name, 'layered')
         const whole = await measure(page, name, 'single')
+        const overlayCanvas = name === 'select' ? await measure(page, name, 'canvas') : undefined
         const goal = rate === 4 ? goalSlow : goalFast
         const goalText = Number.isFinite(goal) ? ` (goal p95 ≤ ${goal})` : ''
         console.log(
-          `CPU ×${rate}  ${label.padEnd(34)} ${p50.toFixed(2)} / ${p95.toFixed(2)}${goalText.padEnd(17)}  one canvas, whole repaint ${whole.p50.toFixed(2)} / ${whole.p95.toFixed(2)}   drawings per change ${paints}`,
+          `CPU ×${rate}  ${label.padEnd(34)} ${p50.toFixed(2)} / ${p95.toFixed(2)}${goalText.padEnd(17)}  one canvas, whole repaint ${whole.p50.toFixed(2)} / ${whole.p95.toFixed(2)}` +
+            (overlayCanvas ? `   highlight on an overlay canvas ${overlayCanvas.p50.toFixed(2)} / ${overlayCanvas.p95.toFixed(2)}` : '') +
+            `   drawings per change ${paints}`,
         )
       }
     }

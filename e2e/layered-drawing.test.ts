@@ -12,6 +12,7 @@ const ENTRY = `
 import { drawDesign, drawOnto } from '@/design/drawing'
 import { paneGridDesign } from '@/design/fixtures'
 import { createCanvasSurface } from '@/platform/canvasSurface'
+import { createElementSurface } from '@/platform/elementSurface'
 
 const width = 844
 const height = 390
@@ -24,7 +25,8 @@ const canvasOf = () => {
 }
 const size = () => ({ width, height })
 const pictureCanvas = canvasOf()
-const overlayCanvas = canvasOf()
+const overlayHost = document.createElement('div')
+document.body.appendChild(overlayHost)
 const freshCanvas = canvasOf()
 let picturePaints = 0
 let wholePaints = 0
@@ -41,7 +43,7 @@ picture.draw = () => {
   picturePaints++
   draw()
 }
-const layers = { picture, overlay: createCanvasSurface({ canvas: () => overlayCanvas, size }), shownPicture: '' }
+const layers = { picture, overlay: createElementSurface({ host: () => overlayHost }), shownPicture: '' }
 const state = paneGridDesign(20, width, height)
 const line = (section) => ({ ax: section.start, ay: section.position, bx: section.end, by: section.position })
 const vertical = (section) => ({ ax: section.position, ay: section.start, bx: section.position, by: section.end })
@@ -91,9 +93,7 @@ window.layered = {
     const b = freshCanvas.getContext('2d').getImageData(0, 0, freshCanvas.width, freshCanvas.height).data
     let differing = 0
     for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++
-    const overlay = overlayCanvas.getContext('2d').getImageData(0, 0, overlayCanvas.width, overlayCanvas.height).data
-    let marked = 0
-    for (let i = 3; i < overlay.length; i += 4) if (overlay[i] !== 0) marked++
+    const marked = overlayHost.children.length
     return { repainted: picturePaints > before, whole: wholePaints > wholeBefore, differing, size: a.length, overlayMarked: marked }
   },
 }
@@ -123,7 +123,8 @@ describe('the layered drawing in chromium', () => {
     ['a bar selected', 'not', true],
     ['the touch point moved', 'not', true],
     ['a pane made a sash', 'in part', true],
-    ['a bar moved by a typed distance', 'in part', true],
+    // A moved bar changes its neighbours, their labels and the dimensions: too many calls to pick out.
+    ['a bar moved by a typed distance', 'whole', true],
     ['a screen added', 'in part', true],
     ['labels hidden', 'whole', true],
     ['the selection cleared', 'not', false],

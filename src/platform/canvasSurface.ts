@@ -16,7 +16,7 @@ interface Op {
 }
 
 /** Differing calls beyond which a picture is painted whole: finding them would cost more. */
-const MAX_CHANGED_CALLS = 200
+const MAX_CHANGED_CALLS = 60
 /** Share of the canvas beyond which the changed parts are painted as a whole picture. */
 const MAX_PARTIAL_AREA = 0.5
 /** Pixels around a call's box for anti-aliasing. */
