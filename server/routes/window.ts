@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { OptionKind } from '../db/tables/catalogue'
 import { DomainRef } from '../../src/api/operations/quotation'
+import { CaseListBody, CaseSaveBody } from '../../src/api/operations/window'
 import { Code, fail, ok, refusals } from '../envelope'
 import { isStoreMember } from '../services/accounts'
-import { listCases, MAX_CASE_PICTURES, readCase, saveCase, type CaseInput } from '../services/cases'
+import { listCases, readCase, saveCase } from '../services/cases'
 import {
   additionalLibrary,
   cornerMaterial,
@@ -23,30 +24,6 @@ import { deleteDomain, findOwnDomain } from '../services/quotations'
 import { idParamsSchema, pagingSchema, parseRecordId, recordIdSchema, type Paging } from '../services/records'
 
 const BASE = '/qro/app'
-const PLACE = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } as const
-
-const caseSchema = {
-  type: 'object',
-  required: ['qroProductId', 'communityName', 'starLevel', 'caseDiagramImgIds'],
-  properties: {
-    qroProductId: recordIdSchema,
-    communityName: { type: 'string', minLength: 1, maxLength: 100 },
-    latitude: PLACE,
-    longitude: PLACE,
-    districtId: PLACE,
-    gmsCategoryId: { anyOf: [recordIdSchema, { type: 'null' }, { type: 'string', maxLength: 0 }] },
-    starLevel: { type: 'integer', minimum: 1, maximum: 5 },
-    caseDetail: { type: ['string', 'null'], maxLength: 2000 },
-    caseDiagramImgIds: { type: 'string', minLength: 32, maxLength: MAX_CASE_PICTURES * 33 },
-  },
-}
-
-const casePageSchema = {
-  ...pagingSchema,
-  required: [...pagingSchema.required, 'qroProductId'],
-  properties: { ...pagingSchema.properties, qroProductId: recordIdSchema },
-}
-
 /** Paths of the six option lists, each taking the product id. */
 const OPTION_PATHS: Record<OptionKind, string> = {
   mainMaterial: '/productMainMaterial/find/:id',
@@ -112,13 +89,13 @@ export default async function windowRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(`${BASE}/productAdditional/find`, async () => ok(await additionalLibrary(app.db)))
 
-  app.post<{ Body: Paging & { qroProductId: number | string } }>(`${BASE}/case/list`, { schema: { body: casePageSchema } }, async (request) => {
+  app.post<{ Body: CaseListBody }>(`${BASE}/case/list`, { schema: { body: CaseListBody } }, async (request) => {
     if (!(await isStoreMember(app.db, request.userId))) return notAStoreMember()
     const cases = await listCases(app.db, app.config, request.userId, request.body.qroProductId, request.body)
     return cases ? ok(cases) : refusals.notFound()
   })
 
-  app.post<{ Body: CaseInput }>(`${BASE}/case/save`, { schema: { body: caseSchema } }, async (request) => {
+  app.post<{ Body: CaseSaveBody }>(`${BASE}/case/save`, { schema: { body: CaseSaveBody } }, async (request) => {
     if (!(await isStoreMember(app.db, request.userId))) return notAStoreMember()
     const outcome = await saveCase(app.db, request.userId, request.body)
     switch (outcome.kind) {

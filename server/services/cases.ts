@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Page } from '../../src/api/types'
+import { MAX_CASE_PICTURES, type CaseRecord, type CaseSaveBody, type CaseSummary } from '../../src/api/operations/window'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import { fileAddress, findOwnedFile } from './files'
 import { findVisibleProduct } from './products'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
 
-export const MAX_CASE_PICTURES = 9
 
 /** Rating texts by star level, as the case form offers them. */
 export const RATING_TEXTS: Record<number, string> = { 5: '非常棒', 4: '满意', 3: '一般', 2: '差', 1: '很差' }
@@ -45,15 +45,6 @@ function pictureIds(json: string): string[] {
   return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : []
 }
 
-export interface CaseSummary {
-  id: number
-  caseDiagramImgUrlList: string[]
-  readCount: number
-  communityName: string
-  publisherHeaderImgUrl: string
-  publisherNickName: string
-}
-
 function caseQuery(db: Kysely<Database>) {
   return db
     .selectFrom('cases')
@@ -84,15 +75,6 @@ export async function listCases(db: Kysely<Database>, config: ServerConfig, user
   return page(list, Number(count), paging)
 }
 
-export interface CaseRecord extends CaseSummary {
-  qroProductId: number
-  secondLevelCategory: string
-  labelList: string[]
-  starLevel: string
-  caseDetail: string
-  updateTime: string
-}
-
 /** A case of a product the user can see; each read counts once. */
 export async function readCase(db: Kysely<Database>, config: ServerConfig, userId: number, caseId: unknown): Promise<CaseRecord | undefined> {
   const id = parseRecordId(caseId)
@@ -121,25 +103,13 @@ export async function readCase(db: Kysely<Database>, config: ServerConfig, userI
   }
 }
 
-export interface CaseInput {
-  qroProductId: number | string
-  communityName: string
-  latitude?: string | number | null
-  longitude?: string | number | null
-  districtId?: string | number | null
-  gmsCategoryId?: number | string | null
-  starLevel: number
-  caseDetail?: string | null
-  caseDiagramImgIds: string
-}
-
 export type SaveCaseOutcome = { kind: 'ok'; id: number } | { kind: 'noProduct' } | { kind: 'badPicture' } | { kind: 'badCategory' }
 
 function place(value: string | number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-export async function saveCase(db: Kysely<Database>, userId: number, input: CaseInput, now = Date.now()): Promise<SaveCaseOutcome> {
+export async function saveCase(db: Kysely<Database>, userId: number, input: CaseSaveBody, now = Date.now()): Promise<SaveCaseOutcome> {
   const product = await findVisibleProduct(db, userId, input.qroProductId)
   if (!product) return { kind: 'noProduct' }
   const ids = input.caseDiagramImgIds.split(',').map((id) => id.trim())

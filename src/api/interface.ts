@@ -1,6 +1,16 @@
 import { platform } from '../platform'
 import { _config, REQUEST_TIMEOUT_MS } from './config'
-import type { Id } from '../quotation/types'
+import type {
+  AdditionalLibraryGroup,
+  CasementOption,
+  CornerMaterial,
+  DiamondMeshOption,
+  GlassTechnologyOption,
+  GlassThicknessOption,
+  HandleOption,
+  Id,
+  MainMaterialOption,
+} from '../quotation/types'
 import type { CategoryNode, Tutorial, UpgradeAnswer, VersionCheckBody } from './operations/common'
 import type { WireQuery } from './operations/shared'
 import type {
@@ -18,8 +28,9 @@ import type {
   ShortUrlReply,
 } from './operations/quotation'
 import type { AccountRecord, AvatarBody, EmptyRecord, OpenModeGroup, StoreApplicationRecord, StoreApplyBody, StoreOption } from './operations/my'
+import type { CaseListBody, CaseRecord, CaseSaveBody, CaseSaveReply, CaseSummary } from './operations/window'
 import type { AdvertRecord, CodeRequestQuery, LoginBody, LoginReply } from './operations/user'
-import type { ApiResponse, HttpResult, RequestData, RequestOptions } from './types'
+import type { ApiResponse, HttpResult, Page, RequestData, RequestOptions } from './types'
 
 const LOGIN_ROUTE = '/pages/login/login'
 
@@ -91,19 +102,19 @@ export const windowApi = {
   productDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/product/detail/', id),
   updateProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/update', data),
   editProduct: <T = unknown>(id: string | number) => byPath<T>('/qro/app/product/edit/', id),
-  productCasement: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productCasement/find/', productId),
+  productCasement: (productId: Id) => byPath<CasementOption[]>('/qro/app/productCasement/find/', productId),
   findWindowOpenMode: <T = unknown>() => plain<T>('/qro/app/productCasement/findWindowOpenMode'),
   findCasementOpeningMode: <T = unknown>(id: string | number) => byPath<T>('/qro/app/productCasement/findCasementOpeningMode/', id),
-  productDiamondMesh: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productDiamondMesh/find/', productId),
-  productGlassTechnology: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productGlassTechnology/find/', productId),
-  productGlassThickness: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productGlassThickness/find/', productId),
-  productHandle: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productHandle/find/', productId),
-  productMainMaterial: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productMainMaterial/find/', productId),
-  productAdditional: <T = unknown>() => plain<T>('/qro/app/productAdditional/find'),
-  getcaseList: <T = unknown>(data: RequestData) => post<T>('/qro/app/case/list', data),
-  caseSave: <T = unknown>(data: RequestData) => post<T>('/qro/app/case/save', data),
-  caseDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/case/detail/', id),
-  productCornerMaterial: <T = unknown>(productId: string | number) => byPath<T>('/qro/app/productCornerMaterial/find/', productId),
+  productDiamondMesh: (productId: Id) => byPath<DiamondMeshOption[]>('/qro/app/productDiamondMesh/find/', productId),
+  productGlassTechnology: (productId: Id) => byPath<GlassTechnologyOption[]>('/qro/app/productGlassTechnology/find/', productId),
+  productGlassThickness: (productId: Id) => byPath<GlassThicknessOption[]>('/qro/app/productGlassThickness/find/', productId),
+  productHandle: (productId: Id) => byPath<HandleOption[]>('/qro/app/productHandle/find/', productId),
+  productMainMaterial: (productId: Id) => byPath<MainMaterialOption[]>('/qro/app/productMainMaterial/find/', productId),
+  productAdditional: () => plain<AdditionalLibraryGroup[]>('/qro/app/productAdditional/find'),
+  getcaseList: (data: CaseListBody) => post<Page<CaseSummary>>('/qro/app/case/list', data),
+  caseSave: (data: CaseSaveBody) => post<CaseSaveReply>('/qro/app/case/save', data),
+  caseDetail: (id: Id) => byPath<CaseRecord>('/qro/app/case/detail/', id),
+  productCornerMaterial: (productId: Id) => byPath<CornerMaterial>('/qro/app/productCornerMaterial/find/', productId),
   findQuotationDomain: (id: Id) => byPath<FunctionAreaReply>('/qro/app/quotation/findQuotationDomain/', id),
   deleteQuotationDomain: (data: DomainRef) => post<null>('/qro/app/quotation/deleteQuotationDomain', data),
 }

@@ -38,7 +38,7 @@ export function readCountText(count: number | string | null | undefined): string
   return value > 999 ? '999+' : String(value)
 }
 
-export const MAX_CASE_PICTURES = 9
+export { MAX_CASE_PICTURES } from '@/api/operations/limits'
 export const MAX_DESCRIPTION = 150
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
