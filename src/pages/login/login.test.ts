@@ -48,6 +48,15 @@ describe('login screen', () => {
     expect(useUserStore().checkbox).toBe('')
   })
 
+  it('the agreement text ticks the box and its two agreement words open the agreement', async () => {
+    const screen = open(Login)
+    await screen.find('.agree .van-checkbox__label').trigger('click')
+    expect(useUserStore().checkbox).toBe('bb')
+    for (const link of ['agreement-service', 'agreement-privacy']) await screen.find(`[data-test="${link}"]`).trigger('click')
+    expect(useUserStore().checkbox).toBe('bb')
+    expect(phone.routes()).toEqual(['pages/my/agreement/agreement', 'pages/my/agreement/agreement'])
+  })
+
   it('asks the push client for its id before logging in', async () => {
     const screen = open(Login)
     const store = useUserStore()
