@@ -113,7 +113,7 @@ describe('account screens against the real server', () => {
 
     await login.locator('[data-test="submit"]').click()
     await page.getByText('请授权服务协议和隐私协议').waitFor()
-    await login.locator('[data-test="agree"]').click()
+    await login.locator('[data-test="agree"] .van-checkbox__icon').click()
     await page.getByText('请授权服务协议和隐私协议').waitFor({ state: 'hidden' })
     await screenshot(page, 'account/login')
 

@@ -85,7 +85,7 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     const login = screenOf(page, 'pages/login/login')
     const code = await server.smsCode(MOBILE)
     await login.getByPlaceholder('请输入验证码').fill(code)
-    await login.locator('[data-test="agree"]').tap()
+    await login.locator('[data-test="agree"] .van-checkbox__icon').tap()
 
     await serverAway()
     await login.locator('[data-test="submit"]').tap()

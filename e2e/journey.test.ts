@@ -1,6 +1,8 @@
+import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, launchBrowser, openApp, phonePage, startServer, waitFor, type RunningServer } from './harness'
+import { engineAvailable, launchEngine, steps, type EnginePage } from './engines'
+import { PORTRAIT, RESULTS, launchBrowser, openApp, phonePage, startServer, waitFor, type RunningServer } from './harness'
 import { design, enterSize, routes, screenOf, shots, stored, tapDesign, textOf, waitForIndicator, waitForRoute, type Sizes } from './journeySteps'
 
 // One salesperson's whole day in one run: a fresh server, a new phone, from the welcome screen to
@@ -115,7 +117,7 @@ describe('the whole journey', () => {
     await login.locator('[data-test="get-code"]').getByText(/^\d+s$/).waitFor()
     const code = await server.smsCode(MOBILE)
     await login.getByPlaceholder('请输入验证码').fill(code)
-    await login.locator('[data-test="agree"]').tap()
+    await login.locator('[data-test="agree"] .van-checkbox__icon').tap()
     await page.waitForTimeout(300)
     await pictures.take(page, 'login')
     await login.locator('[data-test="submit"]').tap()
@@ -387,4 +389,199 @@ async function screenshotFull(page: Page, name: string): Promise<void> {
   await pictures.take(page, `${name}-middle`)
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
   await pictures.take(page, `${name}-end`)
+}
+
+// The same salesperson's journey in the engines iPhones and Firefox users run: WebKit (WebKitGTK)
+// and Gecko (Firefox ESR), through the engine-neutral steps. One function area, priced, saved,
+// shared and found again in the history by its customer.
+describe.each(['webkit', 'gecko'] as const)('the journey in %s', (engine) => {
+  const mobile = engine === 'webkit' ? '13611113333' : '13611114444'
+  const customer = engine === 'webkit' ? '吴女士' : '周先生'
+  // CI installs both engines; a machine without them skips, so `npm test` still runs elsewhere.
+  it.skipIf(!engineAvailable(engine) && !process.env.CI)(
+    'welcome → login → one function area priced, saved and shared → found in the history by its customer',
+    async () => {
+      const page = await launchEngine(engine)
+      const shot = (() => {
+        let count = 0
+        return (name: string) => page.screenshot(path.join(RESULTS, `journey-${engine}`, `${String(++count).padStart(2, '0')}-${name}.png`))
+      })()
+      const on = steps(page)
+      const inScreen = (route: string, selector: string, text?: string) => ({ selector, text, within: { selector: `section[data-route="${route}"]` } })
+      try {
+        await page.setViewport(PORTRAIT.width, PORTRAIT.height)
+        await page.goto(`${server.baseUrl}/`)
+        await page.evaluate('() => localStorage.clear()')
+        await page.goto(`${server.baseUrl}/`)
+        await on.tap({ selector: 'button', text: '现在开启' })
+        await shot('welcome')
+
+        await on.waitForRoute('pages/login/login')
+        const login = (selector: string) => inScreen('pages/login/login', selector)
+        await on.fill(login('input[placeholder="请输入手机号"]'), mobile)
+        await on.tap(login('[data-test="get-code"]'))
+        await waitFor(async () => /^\d+s$/.test(await on.text(login('[data-test="get-code"]'))), 15000)
+        await on.fill(login('input[placeholder="请输入验证码"]'), await server.smsCode(mobile))
+        await on.tap(login('[data-test="agree"] .van-checkbox__icon'))
+        await shot('login')
+        await on.tap(login('[data-test="submit"]'))
+        await on.waitForRoute('pages/index/index')
+        expect(await on.routes()).toEqual(['pages/index/index'])
+        await shot('home')
+
+        await on.tap(inScreen('pages/index/index', '[data-test="quick-draw"]'))
+        await on.waitForRoute('pages/product/product')
+        await on.noIndicator()
+        await on.tap({ selector: '.quote', within: { selector: 'section[data-route="pages/product/product"] .product-card', text: PRODUCT } })
+        const dialog = (selector: string) => ({ selector, within: { selector: '[role="dialog"]' } })
+        await on.fill(dialog('input[placeholder="报价单名称"]'), `${customer}新房`)
+        await on.fill(dialog('input[placeholder="业主姓名"]'), customer)
+        await on.fill(dialog('input[placeholder="联系电话"]'), '13912345678')
+        await on.fill(dialog('input[placeholder="订单地址"]'), '苏州工业园区星湖街328号')
+        await shot('customer-dialog')
+        await on.tap(dialog('.confirm'))
+
+        // Guide and keypad: a 2400 × 1800 opening on a 900 platform.
+        await on.waitForRoute('pages/guide/guide')
+        await on.noIndicator()
+        const guide = (selector: string) => inScreen('pages/guide/guide', selector)
+        await on.tap(guide('[data-test="guide-start"]'))
+        for (const [field, digits] of [['width', '2400'], ['height', '1800'], ['platformHeight', '900']] as const) {
+          await on.tap(guide(`[data-test="size-${field}"]`))
+          await on.visible({ selector: '.keypad' })
+          await new Promise((resolve) => setTimeout(resolve, 700))
+          await on.tap({ selector: '.keypad [data-key="C"]' })
+          for (const key of digits) await on.tap({ selector: `.keypad [data-key="${key}"]` })
+          await on.tap({ selector: '.keypad [data-key="submit"]' })
+          await on.hidden({ selector: '.keypad' })
+        }
+        await shot('guide-size')
+        await on.tap(guide('[data-test="size-start"]'))
+
+        await on.waitForRoute('pages/build/build')
+        await waitFor(async () => (await designOf(page)).centre.length === 1, 15000)
+        await on.noIndicator()
+        expect((await designOf(page)).centre[0]).toMatchObject({ ax: -1200, bx: 1200 })
+        await shot('build')
+        await on.tap(inScreen('pages/build/build', '[data-test="step-next"]'))
+
+        // Editor: a mullion by a tap with the drawing tool, then an outward sash with a screen.
+        await on.waitForRoute('pages/editor/editor')
+        await on.noIndicator()
+        const editor = (selector: string) => inScreen('pages/editor/editor', selector)
+        if ((await page.evaluate<boolean>(`() => !!document.querySelector('section[data-route="pages/editor/editor"] .design-screen__ticker')`)) === true) {
+          await on.tap(editor('[data-test="tool-教程"]'))
+        }
+        await on.tap(editor('[data-test="tool-绘制"]'))
+        const [whole] = (await designOf(page)).centre
+        await tapDesignAt(page, (whole.ax + whole.bx) / 2, (whole.ay + whole.by) / 2)
+        await waitFor(async () => (await designOf(page)).centre.length === 2, 10000)
+        const sash = (await designOf(page)).centre.sort((a, b) => a.ax - b.ax)[0]
+        await on.tap(editor('[data-test="tool-开扇"]'))
+        await tapDesignAt(page, (sash.ax + sash.bx) / 2, (sash.ay + sash.by) / 2)
+        const opening = (selector: string) => ({ selector, within: { selector: '.panel-sheet', text: '开启方式' } })
+        await on.visible(opening('[data-test="kind-sash"]'))
+        await new Promise((resolve) => setTimeout(resolve, 500))
+        await on.tap(opening('[data-test="kind-sash"]'))
+        await on.tap(opening('[data-test="hand-left"]'))
+        await on.tap(opening('[data-test="casement-外平开"]'))
+        await on.tap(opening('[data-test="screen-yes"]'))
+        await shot('editor-sash')
+        await on.tap(opening('[data-test="opening-submit"]'))
+        await waitFor(async () => (await designOf(page)).centre.some((pane) => pane.open === 'leftOutSwing' && pane.screen === 1), 10000)
+        await on.tap(editor('[data-test="tool-开扇"]'))
+        await shot('editor')
+        await on.tap(editor('[data-test="step-next"]'))
+
+        // Customisation and offer show the same archive total; saving shares the link.
+        await on.waitForRoute('pages/customized/customized', 30000)
+        await on.noIndicator()
+        const total = async (route: string) => {
+          let last = NaN
+          for (;;) {
+            const text = await on.text(inScreen(route, '[data-test="archive-total"]'))
+            const now = /\d/.test(text) ? yuan(text) : NaN
+            if (now === last) return now
+            last = now
+            await new Promise((resolve) => setTimeout(resolve, 700))
+          }
+        }
+        const priced = await total('pages/customized/customized')
+        expect(priced).toBeGreaterThan(0)
+        await shot('customized')
+        await on.tap(inScreen('pages/customized/customized', '[data-test="next"]'))
+        await on.waitForRoute('pages/offer/offer', 30000)
+        await on.noIndicator()
+        expect(await total('pages/offer/offer')).toBeCloseTo(priced, 6)
+        await shot('offer')
+        await on.tap(inScreen('pages/offer/offer', '[data-test="share"]'))
+        const shortUrl = await on.text({ selector: '.van-dialog .van-dialog__message' })
+        expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
+        await shot('share')
+        await on.tap({ selector: '.van-dialog .van-dialog__confirm' })
+        await waitFor(async () => (await on.routes()).join() === 'pages/index/index', 20000)
+
+        // The history finds the quotation by its customer, with the same total, and opens it.
+        await page.evaluate(`() => window.kuangyue.navigation.navigateTo('/pages/history/history')`)
+        await on.waitForRoute('pages/history/history')
+        await on.fill(inScreen('pages/history/history', 'input[type="search"]'), customer)
+        await on.tap(inScreen('pages/history/history', '[data-test="search"]'))
+        await waitFor(async () => (await on.text(inScreen('pages/history/history', '.quotation-card'))).includes(`业主：${customer}`), 10000)
+        expect(yuan(await on.text(inScreen('pages/history/history', '.quotation-card [data-test="total"]')))).toBeCloseTo(priced, 2)
+        await shot('history')
+        await on.tap(inScreen('pages/history/history', '.quotation-card .name'))
+        await on.waitForRoute('pages/history/detail/detail')
+        await on.visible(inScreen('pages/history/detail/detail', '[data-test="area-tag"]'))
+        await shot('detail')
+
+        // The customer's sheet behind the link.
+        await page.goto(shortUrl.replace(/^https?:\/\/[^/]+/, server.baseUrl))
+        const sheet = await page.evaluate<string>('() => document.body.textContent.replace(/\\s+/g, " ")')
+        expect(sheet).toContain(`${customer}新房`)
+        expect(Number(/档案总价：\s*([\d.]+)元/.exec(sheet)?.[1])).toBeCloseTo(priced, 2)
+        await shot('sheet')
+      } finally {
+        await page.close()
+      }
+    },
+    240000,
+  )
+})
+
+interface NeutralPane {
+  ax: number
+  bx: number
+  ay: number
+  by: number
+  open: unknown
+  screen: number
+}
+
+function designOf(page: EnginePage): Promise<{ centre: NeutralPane[]; canvasWidth: number; canvasHeight: number; scale: number }> {
+  return page.evaluate(`() => {
+    const store = document.getElementById('app').__vue_app__.config.globalProperties.$pinia._s.get('windowStore')
+    return {
+      canvasWidth: store.canvasWidth,
+      canvasHeight: store.canvasHeight,
+      scale: store.scale,
+      centre: (store.blocks || []).map((p) => ({ ax: p.ax.v, bx: p.bx.v, ay: p.ay.v, by: p.by.v, open: p.open, screen: p.screen })),
+    }
+  }`)
+}
+
+/** A pointer tap on a design point (mm), also on a stage turned for landscape. */
+async function tapDesignAt(page: EnginePage, x: number, y: number): Promise<void> {
+  const view = await designOf(page)
+  const local = { x: view.canvasWidth / 2 + x * view.scale, y: view.canvasHeight / 2 + y * view.scale }
+  const point = await page.evaluate<{ x: number; y: number }>(
+    `(at) => {
+      const canvas = document.getElementById('myCanvas')
+      const rect = canvas.getBoundingClientRect()
+      const turned = canvas.closest('[data-stage-turned]') !== null
+      return turned ? { x: rect.right - at.y, y: rect.top + at.x } : { x: rect.left + at.x, y: rect.top + at.y }
+    }`,
+    local,
+  )
+  await page.clickAt(point.x, point.y)
+  await new Promise((resolve) => setTimeout(resolve, 150))
 }

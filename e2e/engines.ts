@@ -1,0 +1,305 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import WebSocket from 'ws'
+import { freePort, waitFor } from './harness'
+
+// WebKit and Gecko for the browser journey, driven through the browsers' own remote protocols:
+// WebKitGTK's WebDriver (classic, over HTTP) under a virtual X display, and Firefox ESR's
+// WebDriver BiDi (over a WebSocket). One small page interface serves both, so the journey's
+// steps are written once. Input is a real pointer (mouse) at the element's centre.
+
+export type EngineName = 'webkit' | 'gecko'
+
+export interface EnginePage {
+  readonly engine: EngineName
+  goto(url: string): Promise<void>
+  /** Runs `fn` (the source of a function of one JSON argument) in the page; its result comes back as JSON. */
+  evaluate<T>(fn: string, argument?: unknown): Promise<T>
+  /** A pointer press and release at a viewport point. */
+  clickAt(x: number, y: number): Promise<void>
+  /** A pointer pressed at one viewport point, moved and released at another. */
+  dragBetween(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>
+  setViewport(width: number, height: number): Promise<void>
+  screenshot(file: string): Promise<void>
+  close(): Promise<void>
+}
+
+const MINIBROWSER_CANDIDATES = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.0/MiniBrowser']
+
+function found(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((folder) => fs.existsSync(path.join(folder, name)))
+}
+
+/** Whether this machine has what an engine needs (CI installs it; a developer's machine may not). */
+export function engineAvailable(engine: EngineName): boolean {
+  if (engine === 'gecko') return found('firefox-esr') || found('firefox')
+  return found('WebKitWebDriver') && found('Xvfb') && MINIBROWSER_CANDIDATES.some((file) => fs.existsSync(file))
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref()
+  })
+}
+
+const pointer = (steps: unknown[]) => [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: steps }]
+const press = (x: number, y: number) => [
+  { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport', duration: 0 },
+  { type: 'pointerDown', button: 0 },
+  { type: 'pause', duration: 60 },
+  { type: 'pointerUp', button: 0 },
+]
+const drag = (from: { x: number; y: number }, to: { x: number; y: number }) => [
+  { type: 'pointerMove', x: Math.round(from.x), y: Math.round(from.y), origin: 'viewport', duration: 0 },
+  { type: 'pointerDown', button: 0 },
+  { type: 'pointerMove', x: Math.round((from.x + to.x) / 2), y: Math.round((from.y + to.y) / 2), origin: 'viewport', duration: 80 },
+  { type: 'pointerMove', x: Math.round(to.x), y: Math.round(to.y), origin: 'viewport', duration: 80 },
+  { type: 'pointerUp', button: 0 },
+]
+
+// The page function gets its argument as JSON text and hands its awaited result back as JSON text,
+// so neither protocol's own value encoding matters.
+const wrapped = (fn: string) => `async function (argumentText) { const value = await (${fn})(JSON.parse(argumentText)); return JSON.stringify(value === undefined ? null : value) }`
+
+/** WebKitGTK's MiniBrowser through WebKitWebDriver, on a private Xvfb display. */
+async function launchWebKit(): Promise<EnginePage> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = ''
+    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      if (text.includes('\n')) resolve(text.trim())
+    })
+    xvfb.once('exit', () => reject(new Error('Xvfb did not start')))
+  })
+  const port = await freePort()
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: `:${display}` }, stdio: 'ignore' })
+  const base = `http://127.0.0.1:${port}`
+  const call = async <T>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> => {
+    const reply = await fetch(`${base}${route}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
+    const answer = (await reply.json()) as { value: T & { error?: string; message?: string } }
+    if (!reply.ok) throw new Error(`WebDriver ${route}: ${answer.value?.error ?? reply.status} ${answer.value?.message ?? ''}`)
+    return answer.value
+  }
+  await waitFor(async () => (await fetch(`${base}/status`).catch(() => undefined))?.ok === true, 15000)
+  const binary = MINIBROWSER_CANDIDATES.find((file) => fs.existsSync(file))
+  const session = await call<{ sessionId: string }>('POST', '/session', {
+    capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args: ['--automation'] } } },
+  })
+  const at = `/session/${session.sessionId}`
+  const page: EnginePage = {
+    engine: 'webkit',
+    async goto(url) {
+      await call('POST', `${at}/url`, { url })
+    },
+    async evaluate<T>(fn: string, argument?: unknown) {
+      const script = `const done = arguments[arguments.length - 1]; (${wrapped(fn)})(arguments[0]).then(done, (error) => done(JSON.stringify({ __pageError: String(error && error.stack || error) })))`
+      const text = await call<string>('POST', `${at}/execute/async`, { script, args: [JSON.stringify(argument ?? null)] })
+      const value = JSON.parse(text) as T & { __pageError?: string }
+      if (value && typeof value === 'object' && '__pageError' in value) throw new Error(value.__pageError)
+      return value
+    },
+    async clickAt(x, y) {
+      await call('POST', `${at}/actions`, { actions: pointer(press(x, y)) })
+    },
+    async dragBetween(from, to) {
+      await call('POST', `${at}/actions`, { actions: pointer(drag(from, to)) })
+    },
+    async setViewport(width, height) {
+      // WebDriver sets the window's outer size; it is corrected until the page itself has the size.
+      for (let attempt = 0; attempt < 4; attempt++) {
+        const outer = await call<{ width: number; height: number }>('GET', `${at}/window/rect`)
+        const inner = await page.evaluate<{ w: number; h: number }>('() => ({ w: innerWidth, h: innerHeight })')
+        if (inner.w === width && inner.h === height) return
+        await call('POST', `${at}/window/rect`, { width: outer.width + width - inner.w, height: outer.height + height - inner.h })
+      }
+    },
+    async screenshot(file) {
+      const data = await call<string>('GET', `${at}/screenshot`)
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, Buffer.from(data, 'base64'))
+    },
+    async close() {
+      await call('DELETE', at).catch(() => undefined)
+      await stopped(driver)
+      await stopped(xvfb)
+    },
+  }
+  return page
+}
+
+/** Firefox ESR, headless, through its WebDriver BiDi endpoint. */
+async function launchGecko(): Promise<EnginePage> {
+  const port = await freePort()
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-gecko-'))
+  // A profile that asks nothing on first start and keeps the page's touch and zoom as a phone's.
+  fs.writeFileSync(
+    path.join(profile, 'user.js'),
+    ['browser.shell.checkDefaultBrowser', 'datareporting.policy.dataSubmissionEnabled', 'app.update.enabled', 'browser.startup.homepage_override.mstone']
+      .map((name, i) => `user_pref("${name}", ${i === 3 ? '"ignore"' : 'false'});`)
+      .join('\n'),
+  )
+  const binary = found('firefox-esr') ? 'firefox-esr' : 'firefox'
+  const browser = spawn(binary, ['--headless', '--no-remote', '--profile', profile, `--remote-debugging-port=${port}`, 'about:blank'], { stdio: 'ignore' })
+  let socket: WebSocket | undefined
+  await waitFor(async () => {
+    socket = await new Promise<WebSocket | undefined>((resolve) => {
+      const attempt = new WebSocket(`ws://127.0.0.1:${port}/session`)
+      attempt.once('open', () => resolve(attempt))
+      attempt.once('error', () => resolve(undefined))
+    })
+    return socket !== undefined
+  }, 30000)
+  const ws = socket as WebSocket
+  let nextId = 1
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { id?: number; type: string; result?: unknown; error?: string; message?: string }
+    if (message.id === undefined) return
+    const pending = waiting.get(message.id)
+    waiting.delete(message.id)
+    if (message.type === 'success') pending?.resolve(message.result)
+    else pending?.reject(new Error(`BiDi: ${message.error} ${message.message ?? ''}`))
+  })
+  const send = <T>(method: string, params: Record<string, unknown>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject })
+      ws.send(JSON.stringify({ id, method, params }))
+    })
+  await send('session.new', { capabilities: {} })
+  const tree = await send<{ contexts: { context: string }[] }>('browsingContext.getTree', {})
+  const context = tree.contexts[0].context
+  return {
+    engine: 'gecko',
+    async goto(url) {
+      await send('browsingContext.navigate', { context, url, wait: 'complete' })
+    },
+    async evaluate<T>(fn: string, argument?: unknown) {
+      const result = await send<{ type: string; result?: { value?: string }; exceptionDetails?: { text?: string } }>('script.callFunction', {
+        functionDeclaration: wrapped(fn),
+        arguments: [{ type: 'string', value: JSON.stringify(argument ?? null) }],
+        target: { context },
+        awaitPromise: true,
+        resultOwnership: 'none',
+      })
+      if (result.type === 'exception') throw new Error(`page: ${result.exceptionDetails?.text ?? 'exception'}`)
+      return JSON.parse(result.result?.value ?? 'null') as T
+    },
+    async clickAt(x, y) {
+      await send('input.performActions', { context, actions: pointer(press(x, y)) })
+    },
+    async dragBetween(from, to) {
+      await send('input.performActions', { context, actions: pointer(drag(from, to)) })
+    },
+    async setViewport(width, height) {
+      await send('browsingContext.setViewport', { context, viewport: { width, height } })
+    },
+    async screenshot(file) {
+      const shot = await send<{ data: string }>('browsingContext.captureScreenshot', { context })
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, Buffer.from(shot.data, 'base64'))
+    },
+    async close() {
+      await send('browser.close', {}).catch(() => undefined)
+      ws.close()
+      await stopped(browser)
+      fs.rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+export function launchEngine(engine: EngineName): Promise<EnginePage> {
+  return engine === 'webkit' ? launchWebKit() : launchGecko()
+}
+
+/** Locating by CSS selector and, optionally, by the text an element holds. */
+export interface Target {
+  selector: string
+  text?: string
+  /** Only inside a shown element of this selector (holding this text). */
+  within?: { selector: string; text?: string }
+}
+
+// Finds the last shown element that matches (the top screen's copy), its centre on the viewport.
+const LOCATE = `({ selector, text, within }) => {
+  const shown = (element) => {
+    const box = element.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0) return false
+    for (let node = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node)
+      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false
+    }
+    return true
+  }
+  const holds = (element, wanted) => wanted === undefined || (element.textContent || '').includes(wanted)
+  const scopes = within ? [...document.querySelectorAll(within.selector)].filter((scope) => shown(scope) && holds(scope, within.text)) : [document]
+  const matches = scopes.flatMap((scope) => [...scope.querySelectorAll(selector)]).filter((element) => shown(element) && holds(element, text))
+  const element = matches[matches.length - 1]
+  if (!element) return null
+  element.scrollIntoView({ block: 'center', inline: 'center' })
+  const box = element.getBoundingClientRect()
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2, text: (element.textContent || '').replace(/\\s+/g, ' ').trim(), value: 'value' in element ? element.value : null }
+}`
+
+/** The steps of a journey in terms of selectors; each waits for its element first. */
+export function steps(page: EnginePage) {
+  const locate = (target: Target) => page.evaluate<{ x: number; y: number; text: string; value: string | null } | null>(LOCATE, target)
+  const visible = async (target: Target, timeoutMs = 15000) => {
+    let found: { x: number; y: number; text: string; value: string | null } | null = null
+    await waitFor(async () => (found = await locate(target)) !== null, timeoutMs).catch(() => {
+      throw new Error(`not shown: ${target.selector}${target.text ? ` with "${target.text}"` : ''}`)
+    })
+    return found as unknown as { x: number; y: number; text: string; value: string | null }
+  }
+  return {
+    visible,
+    async hidden(target: Target, timeoutMs = 15000) {
+      await waitFor(async () => (await locate(target)) === null, timeoutMs)
+    },
+    async tap(target: Target) {
+      const at = await visible(target)
+      await page.clickAt(at.x, at.y)
+      await new Promise((resolve) => setTimeout(resolve, 120))
+    },
+    async text(target: Target) {
+      return (await visible(target)).text
+    },
+    /** Types into a field as a user's input would arrive: the value set and an input event. */
+    async fill(target: Target, value: string) {
+      await visible(target)
+      await page.evaluate(
+        `({ selector, text, value }) => {
+          const fields = [...document.querySelectorAll(selector)].filter((f) => f.getBoundingClientRect().width > 0 && (text === undefined || (f.textContent || '').includes(text)))
+          const field = fields[fields.length - 1]
+          field.focus()
+          const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value').set
+          setter.call(field, value)
+          field.dispatchEvent(new Event('input', { bubbles: true }))
+          field.dispatchEvent(new Event('change', { bubbles: true }))
+          field.blur()
+        }`,
+        { ...target, value },
+      )
+    },
+    async routes(): Promise<string[]> {
+      return page.evaluate<string[]>(`() => window.kuangyue ? window.kuangyue.navigation.stack().map((entry) => entry.route) : []`)
+    },
+    async waitForRoute(route: string, timeoutMs = 20000) {
+      await waitFor(async () => (await this.routes()).at(-1) === route, timeoutMs).catch(() => {
+        throw new Error(`route ${route} not reached`)
+      })
+      await visible({ selector: `section[data-route="${route}"]` })
+      await new Promise((resolve) => setTimeout(resolve, 400))
+    },
+    async noIndicator(timeoutMs = 20000) {
+      await new Promise((resolve) => setTimeout(resolve, 150))
+      await waitFor(async () => (await locate({ selector: '.van-toast--loading' })) === null, timeoutMs)
+    },
+  }
+}
