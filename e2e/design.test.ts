@@ -241,6 +241,8 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
   await left.waitFor({ state: 'visible' })
   await screenshot(page, `design/${shots}-distances`)
   await left.tap()
+  // The keypad says which distance it types: a vertical bar's distance from the left.
+  await editor.locator('.keypad:visible [data-test="keypad-title"]').getByText('框线左侧距离（mm）').waitFor()
   await typeOnKeypad(page, editor, '1000')
   await waitFor(async () => (await design(page)).centreBars.some((s) => s.orient === 'Y' && s.position !== drawnAt && s.position > -1500 && s.position < 800), 5000)
   view = await design(page)
