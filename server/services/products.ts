@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { ProductRecord } from '../../src/api/operations/window'
 import type { Page } from '../../src/api/types'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
@@ -50,19 +51,6 @@ export function glassThicknessOf(structure: string): number {
 /** Mark of an entry: the first of a list is the standard item, the others optional. */
 export function optionMark(position: number): 1 | 2 {
   return position === 0 ? 1 : 2
-}
-
-export interface ProductRecord {
-  id: number
-  productType: number
-  status: number
-  openingMode: number
-  productName: string
-  productGuidePrice: number
-  productMainImgId: string | null
-  productMainImgUrl: string
-  productDetailImgId: string | null
-  productDetailImgUrl: string
 }
 
 export function rowToProduct(config: ServerConfig, row: ProductRow): ProductRecord {

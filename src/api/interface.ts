@@ -12,7 +12,7 @@ import type {
   MainMaterialOption,
 } from '../quotation/types'
 import type { CategoryNode, Tutorial, UpgradeAnswer, VersionCheckBody } from './operations/common'
-import type { WireQuery } from './operations/shared'
+import type { Paging, WireQuery } from './operations/shared'
 import type {
   CopyDomainReply,
   DomainRef,
@@ -28,7 +28,7 @@ import type {
   ShortUrlReply,
 } from './operations/quotation'
 import type { AccountRecord, AvatarBody, EmptyRecord, OpenModeGroup, StoreApplicationRecord, StoreApplyBody, StoreOption } from './operations/my'
-import type { CaseListBody, CaseRecord, CaseSaveBody, CaseSaveReply, CaseSummary } from './operations/window'
+import type { CaseListBody, CaseRecord, CaseSaveBody, CaseSaveReply, CaseSummary, ProductRecord } from './operations/window'
 import type { AdvertRecord, CodeRequestQuery, LoginBody, LoginReply } from './operations/user'
 import type { ApiResponse, HttpResult, Page, RequestData, RequestOptions } from './types'
 
@@ -97,9 +97,9 @@ const upload = (filePath: string) => ApiClient({ url: '/common/file/uploadFile',
 
 /** Products, product options, cases and function areas. */
 export const windowApi = {
-  getProductList: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/list', data),
+  getProductList: (data: Paging) => post<Page<ProductRecord>>('/qro/app/product/list', data),
   saveProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/save', data),
-  productDetail: <T = unknown>(id: string | number) => byPath<T>('/qro/app/product/detail/', id),
+  productDetail: (id: Id) => byPath<ProductRecord>('/qro/app/product/detail/', id),
   updateProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/update', data),
   editProduct: <T = unknown>(id: string | number) => byPath<T>('/qro/app/product/edit/', id),
   productCasement: (productId: Id) => byPath<CasementOption[]>('/qro/app/productCasement/find/', productId),

@@ -50,3 +50,22 @@ export interface CaseRecord extends CaseSummary {
   caseDetail: string
   updateTime: string
 }
+
+// Products. The product editor's own record (`saveProduct`, `updateProduct`, `editProduct`) keeps
+// its schema beside the server's option tables for now.
+
+/** A product as lists and the detail show it. */
+export interface ProductRecord {
+  id: number
+  /** 1 own product, 2 platform product. */
+  productType: number
+  /** 1 enabled, 0 disabled. */
+  status: number
+  openingMode: number
+  productName: string
+  productGuidePrice: number
+  productMainImgId: string | null
+  productMainImgUrl: string
+  productDetailImgId: string | null
+  productDetailImgUrl: string
+}

@@ -3,7 +3,6 @@ import { historyApi } from '@/api/interface'
 import type { QuotationSummary as SavedQuotationSummary } from '@/api/operations/quotation'
 import { settings } from '@/settings'
 import { platform } from '@/platform'
-import type { Id } from '@/quotation/types'
 
 export const HISTORY_PAGE_SIZE = 10
 
