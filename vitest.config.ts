@@ -18,6 +18,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Server suites build a fresh database (on PostgreSQL: create, migrate, seed) before their tests;
+    // on a loaded machine that can take longer than the default ten seconds.
+    hookTimeout: 60000,
     server: { deps: { inline: ['vant'] } },
   },
 })
