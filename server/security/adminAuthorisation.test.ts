@@ -250,6 +250,9 @@ const ROWS: [string, Access, () => Promise<ConsoleCall>][] = [
   ['POST /deleted/:id/restore', ['admin'], async () => ({ method: 'POST', url: `/deleted/${await deletedQuotation()}/restore` })],
 ]
 
+// Operators' passwords are hashed with scrypt, slow on purpose; a loaded machine needs the time.
+const SLOW = 60_000
+
 beforeAll(async () => {
   server = await createTestServer()
   platformId = await platformProductId(server)
@@ -263,7 +266,7 @@ beforeAll(async () => {
     const saved = await server.app.inject({ method: 'POST', url: '/api/qro/app/quotation/save', headers: { token: appToken }, payload: saveRequest(platformId, picture) })
     expect(saved.json().code).toBe(0)
   }
-})
+}, SLOW)
 afterAll(() => server.close())
 
 describe('authorisation of every console route', () => {
@@ -307,7 +310,7 @@ describe('authorisation of every console route', () => {
       const reply = await send(server.app, role === 'admin' ? admin : operations, await prepare())
       expect(reply, `${route} as ${role}`).toMatchObject({ code: 0 })
     }
-  })
+  }, SLOW)
 })
 
 const SEED = Number(process.env.SECURITY_SEED ?? Math.floor(Math.random() * 2 ** 31))
