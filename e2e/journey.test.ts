@@ -100,6 +100,7 @@ async function nextToCustomisation(page: Page, editor: Locator): Promise<void> {
 describe('the whole journey', () => {
   it('welcome → login → two function areas priced, shared, opened by the customer, then deleted from the history', { timeout: 600_000 }, async () => {
     const { context, page } = await phonePage(browser, PORTRAIT)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl })
     page.setDefaultTimeout(15000)
     const pageErrors: string[] = []
     page.on('pageerror', (error) => pageErrors.push(error.message))
@@ -306,15 +307,25 @@ describe('the whole journey', () => {
     expect(await settledTotal(page, offer)).toBeCloseTo(bothTotal, 6)
     await pictures.take(page, 'second-offer')
     await screenOf(page, offer).locator('[data-test="share"]').tap()
-    const share = page.locator('.van-dialog:visible')
+    const share = page.locator('.van-share-sheet:visible')
     await share.waitFor({ state: 'visible', timeout: 20000 })
-    const shortUrl = await textOf(share.locator('.van-dialog__message'))
+    const shortUrl = await textOf(share.locator('.van-share-sheet__description'))
     expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
-    // No notice of the save may lie over the share dialog's buttons.
-    await page.waitForTimeout(400)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    // The save's notice stays readable and lies over none of the share sheet's choices.
+    const sheetBox = await share.locator('.van-share-sheet__options').boundingBox()
+    for (const toast of await page.locator('.van-toast:visible').all()) {
+      const box = await toast.boundingBox()
+      if (box && sheetBox) expect(box.y + box.height <= sheetBox.y || box.y >= sheetBox.y + sheetBox.height).toBe(true)
+    }
     await pictures.take(page, 'share-sheet')
-    await share.locator('.van-dialog__confirm').tap()
+    await share.locator('.van-share-sheet__option').filter({ hasText: '复制链接' }).tap()
+    // The notice is read before the app goes home.
+    const notice = page.locator('.van-toast:visible').filter({ hasText: '链接已复制' })
+    await notice.waitFor({ state: 'visible' })
+    await page.waitForTimeout(700)
+    expect(await notice.isVisible()).toBe(true)
+    expect(await routes(page)).toContain('pages/offer/offer')
+    await pictures.take(page, 'link-copied')
     await waitFor(async () => (await routes(page)).join() === 'pages/index/index', 20000)
     await waitForIndicator(page)
     expect(await stored(page, 'qroQuotationId')).toBeUndefined()

@@ -2,6 +2,7 @@ import type { AccountTables } from './tables/accounts'
 import type { BackOfficeTables } from './tables/backOffice'
 import type { CatalogueTables } from './tables/catalogue'
 import type { FoundationTables } from './tables/foundation'
+import type { SheetViewTables } from './tables/sheetViews'
 
 /** Every table of the seller's server, one interface per area of the system. */
-export interface Database extends FoundationTables, AccountTables, CatalogueTables, BackOfficeTables {}
+export interface Database extends FoundationTables, AccountTables, CatalogueTables, BackOfficeTables, SheetViewTables {}

@@ -109,6 +109,26 @@ describe("the customer's sheet", () => {
     expect((await server.app.inject({ method: 'GET', url: '/s/AAAAAAAAAAAAAAAAAAAAAAAA.pdf' })).statusCode).toBe(404)
   })
 
+  it("counts each opening of the sheet or its PDF by the customer, not the salesperson's preview", async () => {
+    const id = await savedQuotation('己')
+    const path = sheetPath(await shortUrl(id))
+    const views = async () => (await seller.get<{ viewCount: number; lastViewTime: string }>('/qro/app/quotation/sheetViews', { id: String(id) })).data
+    expect(await views()).toEqual({ viewCount: 0, lastViewTime: '' })
+    await server.app.inject({ method: 'GET', url: path })
+    await server.app.inject({ method: 'GET', url: `${path}.pdf` })
+    await server.app.inject({ method: 'GET', url: `${path}.pdf?preview=1` })
+    await server.app.inject({ method: 'GET', url: `${path}?preview=1` })
+    await server.app.inject({ method: 'HEAD', url: path })
+    const counted = await views()
+    expect(counted.viewCount).toBe(2)
+    expect(counted.lastViewTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const list = await seller.post<{ list: { id: number; viewCount: number; lastViewTime: string }[] }>('/qro/app/quotation/list', { pageIndex: 1, pageSize: 50 })
+    expect(list.data.list.find((entry) => entry.id === id)).toMatchObject({ viewCount: 2, lastViewTime: counted.lastViewTime })
+    // Nothing about the visitor is kept: a view is its quotation and its time.
+    const stored = await server.app.db.selectFrom('sheet_views').selectAll().where('quotation_id', '=', id).execute()
+    expect(Object.keys(stored[0]).sort()).toEqual(['id', 'quotation_id', 'viewed_at'])
+  })
+
   it('stops showing a quotation once it is deleted', async () => {
     const id = await savedQuotation('丙')
     const path = sheetPath(await shortUrl(id))

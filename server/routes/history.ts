@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ShortUrlQuery } from '../../src/api/operations/quotation'
 import { ok, refusals } from '../envelope'
+import { findOwnQuotation } from '../services/quotations'
 import { shareToken, shareUrl } from '../services/shareLinks'
+import { viewSummaries, viewSummaryOf } from '../services/sheetViews'
 
 /** The address share links start with: the configured public one, else the one this request reached. */
 export function publicBase(request: FastifyRequest): string {
@@ -15,6 +17,16 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const token = await shareToken(app.db, request.userId, request.query.id)
       return token ? ok({ shortUrl: shareUrl(publicBase(request), token) }) : refusals.notFound()
+    },
+  )
+
+  app.get<{ Querystring: ShortUrlQuery }>(
+    '/qro/app/quotation/sheetViews',
+    { schema: { querystring: ShortUrlQuery } },
+    async (request) => {
+      const quotation = await findOwnQuotation(app.db, request.userId, request.query.id)
+      if (!quotation) return refusals.notFound()
+      return ok(viewSummaryOf(await viewSummaries(app.db, [quotation.id]), quotation.id))
     },
   )
 }

@@ -93,6 +93,7 @@ const rows: [string, Row][] = [
   ['quotation detail', { target: (h) => h.quotationId, call: (_s, id) => ({ method: 'GET', url: `/qro/app/quotation/detail/${id}` }) }],
   ['quotation delete', { target: (h) => h.quotationId, call: (_s, id) => ({ method: 'GET', url: `/qro/app/quotation/delete/${id}` }) }],
   ['share link', { target: (h) => h.quotationId, call: (_s, id) => ({ method: 'GET', url: '/qro/app/quotation/getShortUrl', query: { id: String(id) } }) }],
+  ['sheet views', { target: (h) => h.quotationId, call: (_s, id) => ({ method: 'GET', url: '/qro/app/quotation/sheetViews', query: { id: String(id) } }) }],
   ['function area read', { target: (h) => h.domainIds[0], call: (_s, id) => ({ method: 'GET', url: `/qro/app/quotation/findQuotationDomain/${id}` }) }],
   [
     "function area delete with the owner's pair",

@@ -81,6 +81,7 @@ const OPERATIONS: Operation[] = [
   { method: 'GET', path: '/qro/app/store/dropDownList', way: 'query', sample: () => ({}) },
   { method: 'GET', path: '/qro/app/user/cancelApplication', way: 'query', sample: () => ({}) },
   { method: 'GET', path: '/qro/app/quotation/getShortUrl', way: 'query', sample: (h) => ({ id: String(h.quotationId) }) },
+  { method: 'GET', path: '/qro/app/quotation/sheetViews', way: 'query', sample: (h) => ({ id: String(h.quotationId) }) },
   { method: 'GET', path: '/health', way: 'none', sample: () => undefined },
   { method: 'GET', path: '/ready', way: 'none', sample: () => undefined },
   { method: 'GET', path: '/common/file/', way: 'path', sample: (h) => h.pictures[0] },

@@ -11,6 +11,7 @@ import { detailCacheOf, detailVersion } from './detailCache'
 import { fileAddress, findOwnedFile, isFileId } from './files'
 import { findVisibleProduct } from './products'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
+import { viewSummaries, viewSummaryOf } from './sheetViews'
 import { nextDomainNo } from '../../src/quotation/domainNo'
 
 /** How long the back office can still restore a deleted quotation. */
@@ -454,6 +455,7 @@ export async function listQuotations(db: Kysely<Database>, config: ServerConfig,
           .where('deleted_at', 'is', null)
           .orderBy('id')
           .execute()
+  const views = await viewSummaries(db, ids)
   const list = rows.map((row) => {
     const own = domains.filter((domain) => domain.quotation_id === row.id)
     return {
@@ -466,6 +468,7 @@ export async function listQuotations(db: Kysely<Database>, config: ServerConfig,
       customerPhone: row.customer_phone,
       createTime: formatTime(row.created_at),
       quotationSchemeSum: schemeSum(own.map((domain) => domain.original_price)),
+      ...viewSummaryOf(views, row.id),
     }
   })
   return page(list, count, paging)
@@ -657,6 +660,7 @@ export async function purgeDeleted(db: Kysely<Database>, now = Date.now()): Prom
   await db.deleteFrom('quotation_domains').where('deleted_at', '<', cutoff).execute()
   if (expired.length === 0) return 0
   await db.deleteFrom('share_links').where('quotation_id', 'in', expired).execute()
+  await db.deleteFrom('sheet_views').where('quotation_id', 'in', expired).execute()
   await db.deleteFrom('quotation_domains').where('quotation_id', 'in', expired).execute()
   await db.deleteFrom('quotations').where('id', 'in', expired).execute()
   return expired.length

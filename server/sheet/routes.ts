@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { publicBase } from '../routes/history'
 import { liveDomains, rowToFunctionArea } from '../services/quotations'
 import { formatTime } from '../services/records'
-import { findSharedHead, SHEET_PREFIX, type SharedHead } from '../services/shareLinks'
+import { recordView } from '../services/sheetViews'
+import { findSharedHead, SHEET_PREFIX, shareUrl, type SharedHead } from '../services/shareLinks'
 import { renderSheetPdf } from './pdf'
 import { renderNotFound, renderSheet, SHEET_STYLE_HASH, type SheetContent } from './render'
 
@@ -72,8 +75,10 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   const pdfs = new SheetCache<Buffer>()
   const csp = contentSecurityPolicy(app.config.publicBaseUrl)
 
-  async function contentOf(head: SharedHead, token: string): Promise<SheetContent> {
+  async function contentOf(head: SharedHead, token: string, link: string): Promise<SheetContent> {
     const domains = await liveDomains(app.db, head.quotation.id)
+    // The printed sheet carries its own link as a code to scan; made by the QR library, no stored text in it.
+    const qrSvg = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
     const quotedAt = head.quotation.updated_at
     return {
       quotationId: head.quotation.id,
@@ -86,20 +91,24 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       validUntil: dayOf(quotedAt + app.config.quotationValidDays * DAY_MS),
       areas: domains.map((row) => rowToFunctionArea(app.config, row)),
       pdfHref: `${SHEET_PREFIX}${token}${PDF_SUFFIX}`,
+      qrSvg,
     }
   }
 
-  app.get<{ Params: { token: string } }>('/s/:token', async (request, reply) => {
+  app.get<{ Params: { token: string }; Querystring: { preview?: string } }>('/s/:token', async (request, reply) => {
     const asked = request.params.token
     const wantsPdf = asked.endsWith(PDF_SUFFIX)
     const token = wantsPdf ? asked.slice(0, -PDF_SUFFIX.length) : asked
     const head = await findSharedHead(app.db, token)
     if (!head) return sheetHeaders(reply.code(404), csp).send(renderNotFound())
-    const version = `${head.quotation.revision}:${head.storeName}:${head.sellerPhone}`
+    // The salesperson's own look from the app asks with "preview" and is not the customer's view.
+    if (request.method === 'GET' && request.query.preview === undefined) await recordView(app.db, head.quotation.id)
+    const link = shareUrl(publicBase(request as FastifyRequest), token)
+    const version = `${head.quotation.revision}:${head.storeName}:${head.sellerPhone}:${link}`
     if (wantsPdf) {
       let pdf = pdfs.get(token, version)
       if (pdf === undefined) {
-        pdf = await renderSheetPdf(await contentOf(head, token))
+        pdf = await renderSheetPdf(await contentOf(head, token, link))
         pdfs.set(token, version, pdf)
       }
       return reply
@@ -112,7 +121,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     }
     let html = pages.get(token, version)
     if (html === undefined) {
-      html = renderSheet(await contentOf(head, token))
+      html = renderSheet(await contentOf(head, token, link))
       pages.set(token, version, html)
     }
     return sheetHeaders(reply, csp).send(html)

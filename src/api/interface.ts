@@ -26,6 +26,7 @@ import type {
   SaveQuotationReply,
   ShortUrlQuery,
   ShortUrlReply,
+  SheetViewsReply,
 } from './operations/quotation'
 import type { AccountRecord, AvatarBody, EmptyRecord, OpenModeGroup, StoreApplicationRecord, StoreApplyBody, StoreOption } from './operations/my'
 import type { CaseListBody, CaseRecord, CaseSaveBody, CaseSaveReply, CaseSummary, ProductRecord } from './operations/window'
@@ -166,6 +167,7 @@ export const historyApi = {
   quotationList: (data: QuotationListBody) => post<QuotationListReply>('/qro/app/quotation/list', data),
   quotationDetail: (id: Id) => byPath<QuotationDetailReply>('/qro/app/quotation/detail/', id),
   findFranchiseH5Url: (data: WireQuery<ShortUrlQuery>) => query<ShortUrlReply>('/qro/app/quotation/getShortUrl', data),
+  sheetViews: (data: WireQuery<ShortUrlQuery>) => query<SheetViewsReply>('/qro/app/quotation/sheetViews', data),
   quotationDelete: (id: Id) => byPath<null>('/qro/app/quotation/delete/', id),
 }
 

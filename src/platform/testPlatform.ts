@@ -43,6 +43,10 @@ export interface TestPlatform extends Platform {
   shared: { title: string; href: string }[]
   /** Whether the share sheet completes; false means the user cancelled it. */
   shareCompletes: boolean
+  /** Whether the system share sheet exists on the test phone. */
+  nativeShare: boolean
+  copied: string[]
+  downloads: { href: string; fileName: string }[]
   orientations: Orientation[]
   /** Listeners of screen changes; a test calls them after changing `device.screen`. */
   screenListeners: Set<() => void>
@@ -91,6 +95,9 @@ export function createTestPlatform(): TestPlatform {
     location: { latitude: 31.29834, longitude: 120.58319 },
     shared: [],
     shareCompletes: true,
+    nativeShare: false,
+    copied: [],
+    downloads: [],
     orientations: [],
     screenListeners: new Set(),
     quits: 0,
@@ -207,6 +214,19 @@ export function createTestPlatform(): TestPlatform {
       async shareLink(options) {
         test.shared.push({ title: options.title, href: options.href })
         return test.shareCompletes
+      },
+      canShareNatively: () => test.nativeShare,
+      async shareNatively(options) {
+        if (!test.nativeShare) return false
+        test.shared.push({ title: options.title, href: options.href })
+        return test.shareCompletes
+      },
+      async copyText(text) {
+        test.copied.push(text)
+        return true
+      },
+      download(href, fileName) {
+        test.downloads.push({ href, fileName })
       },
     },
     push: {

@@ -173,6 +173,14 @@ export interface Device {
   previewImage(urls: string[], current?: number): void
   /** Offers a web link to other apps; resolves false when the user cancels. */
   shareLink(options: { title: string; href: string; summary?: string }): Promise<boolean>
+  /** Whether the system's own share sheet exists here. */
+  canShareNatively(): boolean
+  /** The system's share sheet only; false when cancelled or missing. */
+  shareNatively(options: { title: string; href: string; summary?: string }): Promise<boolean>
+  /** Puts a text on the clipboard; false when the browser refused. */
+  copyText(text: string): Promise<boolean>
+  /** Downloads a file from an address of the server, staying on the current screen. */
+  download(href: string, fileName: string): void
 }
 
 export interface PushClient {

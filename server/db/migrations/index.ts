@@ -5,6 +5,7 @@ import * as accounts from './0002_accounts'
 import * as catalogue from './0003_catalogue'
 import * as quotationCounts from './0004_quotation_counts'
 import * as sharedPictures from './0005_shared_pictures'
+import * as sheetViews from './0006_sheet_views'
 import * as backOffice from './0011_back_office'
 
 export interface Migration {
@@ -18,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '0003_catalogue': catalogue,
   '0004_quotation_counts': quotationCounts,
   '0005_shared_pictures': sharedPictures,
+  '0006_sheet_views': sheetViews,
   '0011_back_office': backOffice,
 }

@@ -176,6 +176,9 @@ export interface QuotationSummary {
   createTime: string
   /** The archive total: the function areas' receivable totals, as the detail sums them. */
   quotationSchemeSum: number
+  /** How often the customer opened the sheet or its PDF, and when last ("" before the first). */
+  viewCount?: number
+  lastViewTime?: string
 }
 export type QuotationListReply = Page<QuotationSummary>
 
@@ -186,6 +189,13 @@ export const ShortUrlQuery = Type.Object({ id: Type.String({ pattern: RECORD_ID.
 export type ShortUrlQuery = Static<typeof ShortUrlQuery>
 export interface ShortUrlReply {
   shortUrl: string
+}
+
+/** How often the customer opened the quotation's sheet or PDF: `historyApi.sheetViews`, same query. */
+export interface SheetViewsReply {
+  viewCount: number
+  /** "2026-12-24 15:30:00", or the empty text before the first view. */
+  lastViewTime: string
 }
 
 /** One saved function area of one's own quotation: `windowApi.deleteQuotationDomain`, `quotationApi.copyQuotationDomain`. */

@@ -15,6 +15,7 @@ import {
   type QuotationScreen,
   type Route,
 } from '../customized/fixtures'
+import { NOTICE_MS } from '@/components/share/shareRules'
 import OfferScreen from './offer.vue'
 
 let screen: QuotationScreen | undefined
@@ -57,6 +58,11 @@ const saves = (phone: TestPlatform) =>
 
 const click = async (test: string) => {
   await screen!.wrapper.find(`[data-test="${test}"]`).trigger('click')
+  await flushPromises()
+}
+const sheetOptions = () => [...document.querySelectorAll('.van-share-sheet__name')].map((name) => name.textContent)
+const choose = async (name: string) => {
+  ;[...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')].find((option) => option.textContent?.includes(name))!.click()
   await flushPromises()
 }
 const popupClick = async (test: string, position = 0) => {
@@ -113,20 +119,53 @@ describe('offer screen', () => {
     expect(document.querySelector('[data-test="add-area"]')).not.toBeNull()
   })
 
-  it('after a cancelled share offers the saved quotation again instead of saving the area twice', async () => {
+  it('offers the share sheet after the save; a closed sheet keeps the quotation, a copied link ends it once its notice was seen', async () => {
     await open([])
-    screen!.phone.shareCompletes = false
     await click('share')
     expect(screen!.phone.loadingHistory.map((loading) => loading.title)).toEqual(['报价单保存中...'])
-    expect(screen!.phone.shared).toEqual([{ title: '报价单', href: SHORT_URL }])
+    expect(screen!.phone.loading).toBeUndefined()
+    expect(sheetOptions()).toEqual(['复制链接', '二维码', '下载PDF'])
+    expect(document.querySelector('.van-share-sheet__description')?.textContent).toBe(SHORT_URL)
+    document.querySelector<HTMLElement>('.van-share-sheet__cancel')!.click()
+    await flushPromises()
     expect(screen!.phone.storage.keys()).not.toContain('qroQuotationId')
     expect(screen!.phone.routes()).toEqual([])
 
-    screen!.phone.shareCompletes = true
     await click('share')
     expect(saves(screen!.phone)).toHaveLength(1)
-    expect(screen!.phone.shared).toHaveLength(2)
+    await choose('复制链接')
+    expect(screen!.phone.copied).toEqual([SHORT_URL])
+    expect(screen!.phone.toasts.at(-1)?.title).toBe('链接已复制')
+    expect(screen!.phone.routes()).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve, NOTICE_MS + 50))
     expect(screen!.phone.storage.keys()).not.toContain('qroQuotationId')
+    expect(screen!.phone.routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['下载PDF', (phone: TestPlatform) => expect(phone.downloads).toEqual([{ href: `${SHORT_URL}.pdf?preview=1`, fileName: '报价单-q-1.pdf' }])],
+    ['系统分享', (phone: TestPlatform) => expect(phone.shared).toEqual([{ title: '报价单', href: SHORT_URL }])],
+  ])('shares by %s and then goes home', async (option, check) => {
+    await open([])
+    screen!.phone.nativeShare = true
+    await click('share')
+    expect(sheetOptions()).toEqual(['复制链接', '二维码', '下载PDF', '系统分享'])
+    await choose(option)
+    check(screen!.phone)
+    await new Promise((resolve) => setTimeout(resolve, NOTICE_MS + 50))
+    expect(screen!.phone.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('shows the link as a QR code until the salesperson is done', async () => {
+    await open([])
+    await click('share')
+    await choose('二维码')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const code = document.querySelector<HTMLImageElement>('[data-test="share-qr"] img')
+    expect(decodeURIComponent(code?.getAttribute('src') ?? '')).toMatch(/^data:image\/svg\+xml;charset=utf-8,<svg/)
+    expect(screen!.phone.routes()).toEqual([])
+    document.querySelector<HTMLElement>('[data-test="share-qr-done"]')!.click()
+    await flushPromises()
     expect(screen!.phone.routes()).toEqual(['pages/index/index'])
   })
 
@@ -137,8 +176,7 @@ describe('offer screen', () => {
     await screen!.fire('show')
     await click('share')
     expect(saves(screen!.phone)).toHaveLength(1)
-    expect(screen!.phone.shared).toEqual([{ title: '报价单', href: SHORT_URL }])
-    expect(screen!.phone.storage.keys()).not.toContain('qroQuotationId')
+    expect(document.querySelector('.van-share-sheet__description')?.textContent).toBe(SHORT_URL)
   })
 
   it.each([
@@ -212,7 +250,7 @@ describe('offer screen after the customer was cleared by going back', () => {
     await dialog.find('input[placeholder="订单地址"]').setValue('苏州东吴北路1号')
     await dialog.find('.confirm').trigger('click')
     await flushPromises()
-    expect(screen!.wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(screen!.wrapper.find('input[placeholder="报价单名称"]').exists()).toBe(false)
     expect(saves(screen!.phone)).toHaveLength(1)
     expect(saves(screen!.phone)[0]).toMatchObject({ quotationName: '周宅阳台', customerName: '周女士', customerPhone: '13700009999', address: '苏州东吴北路1号' })
   })

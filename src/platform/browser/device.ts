@@ -213,5 +213,27 @@ export function createBrowserDevice(options: { files: TempFiles; stage: Stage; o
       showToast({ message: copied ? '链接已复制' : '复制失败，请长按链接复制', teleport: stageTarget() })
       return copied
     },
+    canShareNatively() {
+      return typeof navigator.share === 'function'
+    },
+    async shareNatively({ title, href, summary }) {
+      if (typeof navigator.share !== 'function') return false
+      try {
+        await navigator.share({ title, text: summary, url: href })
+        return true
+      } catch {
+        return false
+      }
+    },
+    copyText,
+    download(href, fileName) {
+      const link = document.createElement('a')
+      link.href = href
+      link.download = fileName
+      link.rel = 'noopener'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
   }
 }

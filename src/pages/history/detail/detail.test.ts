@@ -28,6 +28,7 @@ function serve(request: RecordedRequest) {
   if (request.url.includes('/quotation/detail/42')) return okReply(quotation)
   if (request.url.includes('/quotation/delete/42')) return { statusCode: 200, data: { code: deleteCode, msg: '', data: null }, errMsg: 'ok' }
   if (request.url.includes('/getShortUrl')) return okReply(shortUrl ? { shortUrl } : null)
+  if (request.url.includes('/sheetViews')) return okReply({ viewCount: 3, lastViewTime: '2026-12-24 15:30:12' })
   return okReply()
 }
 
@@ -44,6 +45,8 @@ describe('quotation detail', () => {
   it('shows the first area, and a tag tap replaces picture, box and tables', async () => {
     screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
     expect(screen.wrapper.text()).toContain('报价单编号：42')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(screen.wrapper.find('[data-test="views"]').text()).toBe('客户已查看 3次 · 最近 2026-12-24 15:30')
     expect(screen.wrapper.text()).toContain('档案总价： 1040元')
     expect(rows(screen, 'openings')).toEqual([['窗型01', '1200*1500', '1.8㎡', '300元/㎡', '540元']])
     expect(rows(screen, 'additions')).toEqual([])
