@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module'
 import PDFDocument from 'pdfkit'
+import QRCode from 'qrcode'
 import { drawSnapshot } from '../../src/design/snapshot'
 import { SvgSurface } from '../../src/design/svgSurface'
 import { quotationBill, quotationNotes, type AreaBill, type BillLine } from '../../src/quotation/bill'
@@ -169,9 +170,22 @@ export function renderSheetPdf(content: SheetContent): Promise<Buffer> {
     ['有效期至', content.validUntil],
     [phoneLabel, content.seller.phone],
   ]
+  const qrSide = content.link ? 62 : 0
+  if (content.link) {
+    // The sheet's link as a code to scan, drawn as squares on a white ground.
+    const code = QRCode.create(content.link, { errorCorrectionLevel: 'M' })
+    const count = code.modules.size
+    const x0 = MARGIN + CONTENT - qrSide - 6
+    const y0 = MARGIN + 6
+    doc.rect(x0, y0, qrSide, qrSide).fill([255, 255, 255])
+    const cell = (qrSide - 4) / count
+    for (let row = 0; row < count; row++) {
+      for (let col = 0; col < count; col++) if (code.modules.get(row, col)) doc.rect(x0 + 2 + col * cell, y0 + 2 + row * cell, cell + 0.05, cell + 0.05).fill([0, 0, 0])
+    }
+  }
   terms.forEach(([key, value], i) => {
     layout.y = MARGIN + 10 + i * 14
-    layout.text(`${key}  ${value}`, MARGIN + CONTENT * 0.55, CONTENT * 0.43, 9, { colour: [255, 255, 255], align: 'right' })
+    layout.text(`${key}  ${value}`, MARGIN + CONTENT * 0.45, CONTENT * 0.53 - qrSide - 12, 9, { colour: [255, 255, 255], align: 'right' })
   })
   layout.y = MARGIN + 86
 

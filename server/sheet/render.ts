@@ -37,6 +37,8 @@ export interface SheetContent {
   pdfHref?: string
   /** SVG markup of a QR code of the sheet's own link (no stored text in it). */
   qrSvg?: string
+  /** The sheet's own link, which the PDF prints as a QR code. */
+  link?: string
 }
 
 /** The heading of the sheet: the store's name, or the salesperson's own line. */

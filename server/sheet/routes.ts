@@ -92,6 +92,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
       areas: domains.map((row) => rowToFunctionArea(app.config, row)),
       pdfHref: `${SHEET_PREFIX}${token}${PDF_SUFFIX}`,
       qrSvg,
+      link,
     }
   }
 
