@@ -244,6 +244,7 @@ describe('from the drawing to the shared quotation', () => {
     const shortUrl = ((await share.locator('.van-share-sheet__description').textContent()) ?? '').trim()
     expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
     expect(await share.locator('.van-share-sheet__name').allTextContents()).toEqual(expect.arrayContaining(['复制链接', '二维码', '下载PDF']))
+    await page.waitForTimeout(400)
     await screenshot(page, 'quotation/share-sheet')
     // The QR code first: shown large until the salesperson is done, which ends the share.
     await share.locator('.van-share-sheet__option').filter({ hasText: '二维码' }).tap()
@@ -251,6 +252,7 @@ describe('from the drawing to the shared quotation', () => {
     await qr.waitFor({ state: 'visible' })
     const code = await qr.locator('img').boundingBox()
     expect(code?.width).toBeGreaterThanOrEqual(240)
+    await page.waitForTimeout(400)
     await screenshot(page, 'quotation/share-qr')
     await qr.locator('[data-test="share-qr-done"]').tap()
     await waitFor(async () => (await routes(page)).join() === 'pages/index/index', 20000)
