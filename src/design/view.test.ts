@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { RecordingSurface, applyMatrix } from './recordingSurface'
-import { clampView, fittedView, pinchedView, shownPoint, surfacePointOf, viewedSurface, type View } from './view'
+import { drawDesignLayers } from './drawing'
+import { singleGridDesign } from './fixtures'
+import { clampView, fittedView, pinchedView, shownPoint, surfacePointOf, viewedLayers, viewedSurface, type View } from './view'
 
 const box = { width: 800, height: 300 }
 const fingers = (ax: number, ay: number, bx: number, by: number) => ({ a: { x: ax, y: ay }, b: { x: bx, y: by } })
@@ -59,5 +61,20 @@ describe('the editor view', () => {
     expect(paint()).toEqual({ x: 610, y: 150 })
     view = fittedView()
     expect(paint()).toEqual({ x: 500, y: 150 })
+  })
+
+  it('repaints the picture layer after a zoom, and only the overlay while the view and design stay', () => {
+    const state = singleGridDesign(4)
+    const picture = new RecordingSurface()
+    const overlay = new RecordingSurface()
+    let view: View = fittedView()
+    const layers = viewedLayers({ picture, overlay, shownPicture: '' }, () => view, () => box)
+    const flushes = () => [picture.flushes, overlay.flushes]
+    drawDesignLayers(state, layers)
+    drawDesignLayers(state, layers)
+    expect(flushes()).toEqual([1, 2])
+    view = { zoom: 2, panX: 0, panY: 0 }
+    drawDesignLayers(state, layers)
+    expect(flushes()).toEqual([2, 3])
   })
 })
