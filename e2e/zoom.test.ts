@@ -78,7 +78,7 @@ describe('zoom in the editor', () => {
     const view = await design(page)
     const centre = { x: view.canvasWidth / 2, y: view.canvasHeight / 2 }
     await pinch(page, cdp, centre, 60, 180)
-    const canvas = editor.locator('#myCanvas')
+    const canvas = editor.locator('[data-zoom]')
     expect(Number(await canvas.getAttribute('data-zoom'))).toBeCloseTo(3, 3)
     // The pinch added no bar.
     expect((await design(page)).centreBars).toHaveLength(4)
