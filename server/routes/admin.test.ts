@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { createTestServer, loginAs, type TestServer } from '../testing'
@@ -209,5 +210,37 @@ describe('the session cookie over HTTPS', () => {
     } finally {
       await proxied.close()
     }
+  })
+})
+
+describe('versions from the console', () => {
+  function multipart(bytes: Buffer) {
+    const boundary = 'versionboundary'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="app.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`)
+    return { payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+
+  it.each([
+    ['served by this server', '', (url: string) => url.startsWith('/api/common/file/')],
+    ['downloaded from a shared address', 'https://cdn.example.com/kuangyue-2.0.1.bin', (url: string) => url === 'https://cdn.example.com/kuangyue-2.0.1.bin'],
+  ])('a package %s is published with the size and digest measured on the upload', async (_case, address, expected) => {
+    const admin = await signedInConsole(server.app, `version-op-${address.length}`, 'admin')
+    const bytes = Buffer.from(`package ${address}`)
+    const { payload, headers } = multipart(bytes)
+    const query = `versionName=2.0.${address.length % 9}&upgradeType=2${address ? `&url=${encodeURIComponent(address)}` : ''}`
+    const published = await adminCall<{ url: string; size: number; sha256: string }>(server.app, admin, 'POST', `/versions?${query}`, payload, headers)
+    expect(published.code).toBe(0)
+    expect(published.data.size).toBe(bytes.length)
+    expect(published.data.sha256).toBe(createHash('sha256').update(bytes).digest('hex'))
+    expect(expected(published.data.url)).toBe(true)
+    const answer = await server.app.inject({ method: 'POST', url: '/api/qro/app/upgrade/getTypeAndUrl', payload: { outVersionNo: '1.0.1', innerVersionNo: 10001, type: 1 } })
+    expect(answer.json().data).toMatchObject({ upgradeType: 2, url: published.data.url, size: bytes.length, sha256: published.data.sha256 })
+  })
+
+  it('refuses a download address that is not http(s) or a path of this server', async () => {
+    const admin = await signedInConsole(server.app, 'version-op-bad', 'admin')
+    const { payload, headers } = multipart(Buffer.from('x'))
+    const reply = await adminCall(server.app, admin, 'POST', `/versions?versionName=3.0.0&upgradeType=1&url=${encodeURIComponent('javascript:alert(1)')}`, payload, headers)
+    expect(reply.code).toBe(400)
   })
 })

@@ -159,7 +159,7 @@ export default async function adminPlatformRoutes(app: FastifyInstance): Promise
 
   // The package comes as the multipart body; its name and upgrade type in the query, so the schema checks them.
   // Size and digest are computed here from the bytes received, never typed.
-  app.post<{ Querystring: { versionName: string; upgradeType: string } }>(
+  app.post<{ Querystring: { versionName: string; upgradeType: string; url?: string } }>(
     '/versions',
     {
       config: { operatorAccess: ADMIN_ONLY },
@@ -167,7 +167,13 @@ export default async function adminPlatformRoutes(app: FastifyInstance): Promise
         querystring: {
           type: 'object',
           required: ['versionName', 'upgradeType'],
-          properties: { versionName: { type: 'string', minLength: 1, maxLength: 24 }, upgradeType: { type: 'string', enum: ['1', '2', '3'] } },
+          properties: {
+            versionName: { type: 'string', minLength: 1, maxLength: 24 },
+            upgradeType: { type: 'string', enum: ['1', '2', '3'] },
+            // Where phones download it instead of this server (several servers: a shared address);
+            // the uploaded copy is still what the size and digest are measured on.
+            url: { type: 'string', maxLength: 500, pattern: LINK },
+          },
         },
         headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } } },
       },
@@ -190,7 +196,7 @@ export default async function adminPlatformRoutes(app: FastifyInstance): Promise
         version_name: request.query.versionName,
         inner_version_no: inner,
         upgrade_type: Number(request.query.upgradeType),
-        url: fileAddress(app.config, row.id),
+        url: request.query.url || fileAddress(app.config, row.id),
         size: bytes.length,
         sha256: createHash('sha256').update(bytes).digest('hex'),
         published_at: Date.now(),
