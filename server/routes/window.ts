@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { OptionKind } from '../db/tables/catalogue'
 import { DomainRef } from '../../src/api/operations/quotation'
-import { CaseListBody, CaseSaveBody } from '../../src/api/operations/window'
+import { CaseListBody, CaseSaveBody, ProductBody, ProductUpdateBody } from '../../src/api/operations/window'
 import { Code, fail, ok, refusals } from '../envelope'
 import { isStoreMember } from '../services/accounts'
 import { listCases, readCase, saveCase } from '../services/cases'
@@ -19,7 +19,6 @@ import {
   type ProductInput,
   type SaveProductOutcome,
 } from '../services/products'
-import { productSchema } from './productSchema'
 import { deleteDomain, findOwnDomain } from '../services/quotations'
 import { idParamsSchema, pagingSchema, parseRecordId, recordIdSchema, type Paging } from '../services/records'
 
@@ -49,11 +48,11 @@ export default async function windowRoutes(app: FastifyInstance): Promise<void> 
     return ok(await listProducts(app.db, app.config, request.userId, request.body))
   })
 
-  app.post<{ Body: ProductInput }>(`${BASE}/product/save`, { schema: { body: productSchema } }, async (request) => {
+  app.post<{ Body: ProductBody }>(`${BASE}/product/save`, { schema: { body: ProductBody } }, async (request) => {
     return productReply(await storeProduct(app.db, request.userId, request.body), '新增成功')
   })
 
-  app.post<{ Body: ProductInput }>(`${BASE}/product/update`, { schema: { body: { ...productSchema, required: [...productSchema.required, 'id'] } } }, async (request) => {
+  app.post<{ Body: ProductUpdateBody }>(`${BASE}/product/update`, { schema: { body: ProductUpdateBody } }, async (request) => {
     const id = parseRecordId(request.body.id)
     if (id === undefined) return refusals.notFound()
     return productReply(await storeProduct(app.db, request.userId, request.body, id), '修改成功')

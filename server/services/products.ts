@@ -1,5 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
+import { GLASS_STRUCTURE, MAX_OPTIONS } from '../../src/api/operations/limits'
 import type { ProductRecord } from '../../src/api/operations/window'
+
+export { GLASS_STRUCTURE, MAX_OPTIONS }
 import type { Page } from '../../src/api/types'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
@@ -11,7 +14,6 @@ export const OWN_PRODUCT = 1
 export const PLATFORM_PRODUCT = 2
 export const PRODUCT_ENABLED = 1
 export const PRODUCT_DISABLED = 0
-export const MAX_OPTIONS = 6
 
 /** Wire names of one option list: the field names of its entries and of the lists in a product record. */
 export interface OptionKindNames {
@@ -39,8 +41,6 @@ export const OPTION_KINDS: Record<OptionKind, OptionKindNames> = {
 
 export const OPTION_KIND_NAMES = Object.keys(OPTION_KINDS) as OptionKind[]
 
-/** The editor's glass structure form: 5, 5+12+5, 5+12.5+5, 5+9+5+9+5. */
-export const GLASS_STRUCTURE = /^[0-9]+(\+[0-9]+(\.[0-9]+)?\+[0-9]+)*$/
 
 /** A glass structure's first number, the pane thickness in mm by which the design bands panes. */
 export function glassThicknessOf(structure: string): number {

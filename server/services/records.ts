@@ -1,4 +1,5 @@
 import type { Page } from '../../src/api/types'
+import { DECIMAL_TEXT } from '../../src/api/operations/limits'
 import { RECORD_ID, type Paging } from '../../src/api/operations/shared'
 
 /** An id as the app sends it (number, or the text it kept in storage), or undefined. */
@@ -19,8 +20,7 @@ export function offsetOf(paging: Paging): number {
   return (paging.pageIndex - 1) * paging.pageSize
 }
 
-/** Non-negative decimal amounts as typed: digits with at most two decimals. */
-export const DECIMAL_TEXT = /^[0-9]{1,8}(\.[0-9]{1,2})?$/
+export { DECIMAL_TEXT }
 
 export const decimalSchema = {
   anyOf: [

@@ -3,3 +3,12 @@
 
 /** At most nine pictures per case. */
 export const MAX_CASE_PICTURES = 9
+
+/** At most six entries in each option list of a product. */
+export const MAX_OPTIONS = 6
+
+/** Non-negative decimal amounts as typed: digits with at most two decimals. */
+export const DECIMAL_TEXT = /^[0-9]{1,8}(\.[0-9]{1,2})?$/
+
+/** The editor's glass structure form: 5, 5+12+5, 5+12.5+5, 5+9+5+9+5. */
+export const GLASS_STRUCTURE = /^[0-9]+(\+[0-9]+(\.[0-9]+)?\+[0-9]+)*$/

@@ -1,5 +1,5 @@
-import { Type, type Static } from 'typebox'
-import { MAX_CASE_PICTURES } from './limits'
+import { Type, type Static, type TSchema } from 'typebox'
+import { DECIMAL_TEXT, GLASS_STRUCTURE, MAX_CASE_PICTURES, MAX_OPTIONS } from './limits'
 import { Paging, RecordId } from './shared'
 
 // Cases of a product (`windowApi`): their list, detail and the case form.
@@ -51,8 +51,43 @@ export interface CaseRecord extends CaseSummary {
   updateTime: string
 }
 
-// Products. The product editor's own record (`saveProduct`, `updateProduct`, `editProduct`) keeps
-// its schema beside the server's option tables for now.
+// Products.
+
+/** A decimal amount: a text of digits with at most two decimals, or a number. */
+export const Decimal = Type.Union([Type.String({ pattern: DECIMAL_TEXT.source }), Type.Number({ minimum: 0, maximum: 99999999 })])
+const FileId = Type.String({ pattern: '^[0-9a-f]{32}$' })
+const OptionName = Type.String({ minLength: 1, maxLength: 20 })
+/** A new entry has no id yet (absent, null or empty). */
+const EntryId = Type.Optional(Type.Union([RecordId, Type.Null(), Type.String({ maxLength: 0 })]))
+/** Glass kind and casement: the editor's pick-list position. */
+const Pick = Type.Optional(Type.Integer({ minimum: -1, maximum: 100 }))
+const entries = <T extends TSchema>(entry: T) => Type.Array(entry, { minItems: 1, maxItems: MAX_OPTIONS })
+
+/**
+ * The product record of the editor, as the app's own-product editor (`saveProduct`,
+ * `updateProduct`) and the back office send it. The entries' type marks travel too; the server
+ * sets them from the position.
+ */
+export const ProductBody = Type.Object({
+  id: Type.Optional(RecordId),
+  openingMode: Type.Optional(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] })),
+  productName: Type.String({ minLength: 1, maxLength: 12 }),
+  productGuidePrice: Decimal,
+  productMainImgId: FileId,
+  productDetailImgId: FileId,
+  productMainMaterialList: entries(Type.Object({ id: EntryId, mainMaterialName: OptionName, mainMaterialMarkupAmount: Decimal })),
+  productGlassThicknessList: entries(
+    Type.Object({ id: EntryId, glassStructure: Type.String({ minLength: 1, maxLength: 20, pattern: GLASS_STRUCTURE.source }), glassThicknessMarkupAmount: Decimal }),
+  ),
+  productGlassTechnologyList: entries(Type.Object({ id: EntryId, glassTechnologyName: OptionName, glassTechnologyMarkupAmount: Decimal, index: Pick })),
+  productCasementList: entries(Type.Object({ id: EntryId, casementName: OptionName, casementMarkupAmount: Decimal, hardware: OptionName, index: Pick })),
+  productHandleList: entries(Type.Object({ id: EntryId, handleName: OptionName, handleMarkupAmount: Decimal })),
+  productDiamondMeshList: entries(Type.Object({ id: EntryId, diamondMeshName: OptionName, diamondMeshMarkupAmount: Decimal })),
+})
+export type ProductBody = Static<typeof ProductBody>
+/** `updateProduct` names the product it changes. */
+export const ProductUpdateBody = Type.Object({ ...ProductBody.properties, id: RecordId })
+export type ProductUpdateBody = Static<typeof ProductUpdateBody>
 
 /** A product as lists and the detail show it. */
 export interface ProductRecord {
