@@ -101,6 +101,15 @@ describe('sessions of the console', () => {
     expect((await adminCall(server.app, half.session, 'GET', '/auth/me')).code).toBe(2)
   })
 
+  it('does not let a password alone, before the code, replace the password', async () => {
+    await signedInConsole(server.app, 'half-op', 'admin')
+    const half = await signIn('half-op', NEW_PASSWORD)
+    expect(half.body.data).toMatchObject({ next: 'code' })
+    const before = await server.app.db.selectFrom('operators').select('password_hash').where('name', '=', 'half-op').executeTakeFirstOrThrow()
+    expect((await adminCall(server.app, half.session, 'POST', '/auth/password', { current: NEW_PASSWORD, next: 'taken-over-password' })).code).toBe(2)
+    expect(await server.app.db.selectFrom('operators').select('password_hash').where('name', '=', 'half-op').executeTakeFirstOrThrow()).toEqual(before)
+  })
+
   it('answers an unknown name as it answers a wrong password', async () => {
     const unknown = await signIn('nobody-here', 'whatever-password')
     const wrong = await signIn('code-op', 'whatever-password')

@@ -138,6 +138,10 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const session = request.operatorSession!
+      // Only the first sign-in's forced change, or a fully signed-in operator: a password alone
+      // (second factor still due) may not replace the password.
+      const step = nextStep(session.operator, session.stage)
+      if (step !== 'changePassword' && step !== 'done') return notSignedIn()
       const outcome = await changePassword(app.db, session.operator, request.body.current, request.body.next, session.tokenHash)
       if (outcome === 'wrong') return fail(Code.badRequest, '当前密码不正确')
       if (outcome === 'weak') return fail(Code.badRequest, '新密码至少10位，且不能与当前密码相同')
