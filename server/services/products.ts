@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import { GLASS_STRUCTURE, MAX_OPTIONS } from '../../src/api/operations/limits'
-import type { ProductRecord } from '../../src/api/operations/window'
+import type { ProductEditReply, ProductRecord } from '../../src/api/operations/window'
 
 export { GLASS_STRUCTURE, MAX_OPTIONS }
 import type { Page } from '../../src/api/types'
@@ -147,7 +147,7 @@ export async function optionList(db: Kysely<Database>, config: ServerConfig, pro
 }
 
 /** The product record with its six option lists, as the product editor loads it. */
-export async function productWithOptions(db: Kysely<Database>, config: ServerConfig, row: ProductRow): Promise<ProductRecord & Record<string, unknown>> {
+export async function productWithOptions(db: Kysely<Database>, config: ServerConfig, row: ProductRow): Promise<ProductEditReply> {
   const rows = await db.selectFrom('product_options').selectAll().where('product_id', '=', row.id).orderBy('position').orderBy('id').execute()
   const pictures = await casementPictureIds(db)
   const lists: Record<string, OptionRecord[]> = {}

@@ -29,7 +29,7 @@ import type {
   SheetViewsReply,
 } from './operations/quotation'
 import type { AccountRecord, AvatarBody, EmptyRecord, OpenModeGroup, StoreApplicationRecord, StoreApplyBody, StoreOption } from './operations/my'
-import type { CaseListBody, CaseRecord, CaseSaveBody, CaseSaveReply, CaseSummary, ProductRecord } from './operations/window'
+import type { CaseListBody, CaseRecord, CaseSaveBody, CaseSaveReply, CaseSummary, ProductEditReply, ProductRecord } from './operations/window'
 import type { AdvertRecord, CodeRequestQuery, LoginBody, LoginReply } from './operations/user'
 import type { ApiResponse, HttpResult, Page, RequestData, RequestOptions } from './types'
 
@@ -102,10 +102,10 @@ export const windowApi = {
   saveProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/save', data),
   productDetail: (id: Id) => byPath<ProductRecord>('/qro/app/product/detail/', id),
   updateProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/update', data),
-  editProduct: <T = unknown>(id: string | number) => byPath<T>('/qro/app/product/edit/', id),
+  editProduct: (id: Id) => byPath<ProductEditReply>('/qro/app/product/edit/', id),
   productCasement: (productId: Id) => byPath<CasementOption[]>('/qro/app/productCasement/find/', productId),
-  findWindowOpenMode: <T = unknown>() => plain<T>('/qro/app/productCasement/findWindowOpenMode'),
-  findCasementOpeningMode: <T = unknown>(id: string | number) => byPath<T>('/qro/app/productCasement/findCasementOpeningMode/', id),
+  findWindowOpenMode: () => plain<OpenModeGroup[]>('/qro/app/productCasement/findWindowOpenMode'),
+  findCasementOpeningMode: (id: Id) => byPath<CasementOption[]>('/qro/app/productCasement/findCasementOpeningMode/', id),
   productDiamondMesh: (productId: Id) => byPath<DiamondMeshOption[]>('/qro/app/productDiamondMesh/find/', productId),
   productGlassTechnology: (productId: Id) => byPath<GlassTechnologyOption[]>('/qro/app/productGlassTechnology/find/', productId),
   productGlassThickness: (productId: Id) => byPath<GlassThicknessOption[]>('/qro/app/productGlassThickness/find/', productId),

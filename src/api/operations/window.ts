@@ -104,3 +104,6 @@ export interface ProductRecord {
   productDetailImgId: string | null
   productDetailImgUrl: string
 }
+
+/** `editProduct`: the product with its six option lists under their reply names (`productMainMaterial`, …). */
+export type ProductEditReply = ProductRecord & Record<string, unknown>
