@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveRequest } from '../server/routes/catalogueFixtures'
 import { LANDSCAPE, PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
-import { enterSize, navigateTo, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
+import { design, enterSize, navigateTo, screenOf, tapDesign, waitForIndicator, waitForRoute } from './journeySteps'
 
 // Every control a finger uses is at least 44 × 44 CSS px, on every screen. Each row opens a
 // screen (or a panel of it) and measures every interactive element that is shown.
@@ -151,6 +151,15 @@ const SCREENS: Screen[] = [
   { name: 'product detail', route: 'pages/product/productDetail/productDetail', open: (page) => open(`/pages/product/productDetail/productDetail?id=${productId}`)(page) },
   { name: 'product editor', route: 'pages/product/addProduct/addProduct', open: open('/pages/product/addProduct/addProduct') },
   { name: 'history', route: 'pages/history/history', open: open('/pages/history/history') },
+  {
+    name: 'history card expanded',
+    route: 'pages/history/history',
+    open: async (page) => {
+      await open('/pages/history/history')(page)
+      await screenOf(page, 'pages/history/history').locator('[data-test="expand"]').first().tap()
+      await screenOf(page, 'pages/history/history').locator('[data-test="collapse"]').waitFor({ state: 'visible' })
+    },
+  },
   { name: 'history detail', route: 'pages/history/detail/detail', open: (page) => open(`/pages/history/detail/detail?id=${quotationId}`)(page) },
   { name: 'my', route: 'pages/my/my', open: open('/pages/my/my') },
   { name: 'personal', route: 'pages/my/personal/personal', open: open('/pages/my/personal/personal') },
@@ -178,7 +187,68 @@ const SCREENS: Screen[] = [
   },
   { name: 'build', route: 'pages/build/build', viewport: LANDSCAPE, open: toBuild },
   { name: 'editor', route: 'pages/editor/editor', viewport: LANDSCAPE, open: toEditor },
+  {
+    name: 'opening-mode panel',
+    route: 'pages/editor/editor',
+    viewport: LANDSCAPE,
+    open: async (page) => {
+      await toEditor(page)
+      const editor = screenOf(page, 'pages/editor/editor')
+      await editor.locator('[data-test="tool-开扇"]').tap()
+      const [pane] = (await design(page)).centre
+      await tapDesign(page, (pane.ax + pane.bx) / 2, (pane.ay + pane.by) / 2)
+      const panel = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
+      await panel.waitFor({ state: 'visible' })
+      await panel.locator('[data-test="kind-sash"]').tap()
+      await page.waitForTimeout(400)
+    },
+  },
+  {
+    name: 'glass panel',
+    route: 'pages/editor/editor',
+    viewport: LANDSCAPE,
+    open: async (page) => {
+      await toEditor(page)
+      await screenOf(page, 'pages/editor/editor').locator('[data-test="tool-玻璃"]').tap()
+      await page.locator('.panel-sheet:visible').first().waitFor({ state: 'visible' })
+      await page.waitForTimeout(400)
+    },
+  },
+  {
+    name: 'thickness panel',
+    route: 'pages/editor/editor',
+    viewport: LANDSCAPE,
+    open: async (page) => {
+      await toEditor(page)
+      const editor = screenOf(page, 'pages/editor/editor')
+      await editor.locator('[data-test="tool-加厚"]').tap()
+      const [pane] = (await design(page)).centre
+      await tapDesign(page, (pane.ax + pane.bx) / 2, (pane.ay + pane.by) / 2)
+      await editor.locator('.panel-sheet').filter({ hasText: '玻璃配置调节' }).waitFor({ state: 'visible' })
+      await page.waitForTimeout(400)
+    },
+  },
   { name: 'customisation', route: 'pages/customized/customized', open: toCustomized },
+  {
+    name: 'additional-item panel',
+    route: 'pages/customized/customized',
+    open: async (page) => {
+      await toCustomized(page)
+      await screenOf(page, 'pages/customized/customized').locator('[data-test="current-area"] [data-test="add-additional"]').tap()
+      await page.locator('.van-popup:visible').filter({ hasText: '常用库' }).waitFor({ state: 'visible' })
+      await page.waitForTimeout(400)
+    },
+  },
+  {
+    name: 'main-material picker',
+    route: 'pages/customized/customized',
+    open: async (page) => {
+      await toCustomized(page)
+      await screenOf(page, 'pages/customized/customized').locator('[data-test="current-area"] [data-test="title-row"]').tap()
+      await page.locator('.van-popup:visible').filter({ hasText: '类型选择' }).waitFor({ state: 'visible' })
+      await page.waitForTimeout(400)
+    },
+  },
   {
     name: 'offer',
     route: 'pages/offer/offer',
