@@ -160,15 +160,22 @@ const COUNT_DRAW_REQUESTS = `(() => {
   const app = document.getElementById('app').__vue_app__
   const store = app.config.globalProperties.$pinia._s.get('windowStore')
   window.__drawRequests = 0
-  store.$onAction(({ args }) => {
-    const scheme = args[0] && args[0].scheme
-    if (!scheme || scheme.__benchCounted) return
-    const draw = scheme.draw
-    scheme.draw = function () {
+  const count = (surface) => {
+    if (!surface || surface.__benchCounted) return
+    const draw = surface.draw
+    surface.draw = function () {
       window.__drawRequests++
       return draw.apply(this, arguments)
     }
-    scheme.__benchCounted = true
+    surface.__benchCounted = true
+  }
+  store.$onAction(({ args }) => {
+    const scheme = args[0] && args[0].scheme
+    // The editor draws onto a picture layer and an overlay; each layer's drawing counts.
+    if (scheme && scheme.picture) {
+      count(scheme.picture)
+      count(scheme.overlay)
+    } else count(scheme)
   })
 })()`
 
@@ -323,7 +330,8 @@ window.appRedraw = (runs) => {
   const height = 335
   canvas.style.width = width + 'px'
   canvas.style.height = height + 'px'
-  const surface = createCanvasSurface({ canvas: () => canvas, size: () => ({ width, height }), background: '#ffffff' })
+  // Always the whole picture: the same design drawn again would otherwise repaint nothing.
+  const surface = createCanvasSurface({ canvas: () => canvas, size: () => ({ width, height }), background: '#ffffff', repaint: 'whole' })
   const state = paneGridDesign(20, width, height)
   const ctx = canvas.getContext('2d')
   const once = () => {

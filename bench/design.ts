@@ -42,7 +42,8 @@ window.designBench = (perOpening, runs) => {
   const height = 335
   canvas.style.width = width + 'px'
   canvas.style.height = height + 'px'
-  const surface = createCanvasSurface({ canvas: () => canvas, size: () => ({ width, height }), background: '#ffffff' })
+  // Always the whole picture: the same design drawn again would otherwise repaint nothing.
+  const surface = createCanvasSurface({ canvas: () => canvas, size: () => ({ width, height }), background: '#ffffff', repaint: 'whole' })
   const state = paneGridDesign(perOpening, width, height)
   const ctx = canvas.getContext('2d')
   const measure = () => {

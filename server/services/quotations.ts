@@ -416,6 +416,33 @@ export function likePattern(keyword: string): string {
  * A keyword keeps those whose customer name, phone or quotation name holds it; lower() on both
  * sides, so Latin letters match in either case on SQLite and PostgreSQL alike.
  */
+// The history list is opened far more often than it is searched: its page is compiled once.
+const unsearchedPage = compiledOnce((db: Kysely<Database>, userId: number, limit: number, offset: number) =>
+  db
+    .selectFrom('quotations')
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .selectAll()
+    .select(db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId).as('total'))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const areaQueries = new Map<number, (db: Kysely<Database>, ...ids: number[]) => Promise<{ quotation_id: number; level_img_id: string | null; original_price: string }[]>>()
+
+/** The pictures and prices of the listed quotations' areas, one compiled query per page length. */
+function areaSummaries(db: Kysely<Database>, ids: number[]) {
+  let query = areaQueries.get(ids.length)
+  if (!query) {
+    query = compiledOnce((db: Kysely<Database>, ...page: number[]) =>
+      db.selectFrom('quotation_domains').select(['quotation_id', 'level_img_id', 'original_price']).where('quotation_id', 'in', page).where('deleted_at', 'is', null).orderBy('id'),
+    )
+    areaQueries.set(ids.length, query)
+  }
+  return query(db, ...ids)
+}
+
 export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, request: QuotationListBody): Promise<Page<QuotationSummary>> {
   const keyword = request.keyword?.trim() ?? ''
   const paging = { pageIndex: request.pageIndex, pageSize: request.pageSize }
@@ -431,13 +458,16 @@ export async function listQuotations(db: Kysely<Database>, config: ServerConfig,
   const counted = db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId)
   // The count rides along with the page (the kept one, or the matches of a search counted over
   // the whole result); only a page past the end asks for it alone.
-  const rows = await live
-    .selectAll()
-    .select((eb) => (keyword === '' ? counted.as('total') : eb.fn.countAll<number>().over().as('total')))
-    .orderBy('id', 'desc')
-    .limit(paging.pageSize)
-    .offset(offsetOf(paging))
-    .execute()
+  const rows =
+    keyword === ''
+      ? await unsearchedPage(db, userId, paging.pageSize, offsetOf(paging))
+      : await live
+          .selectAll()
+          .select((eb) => eb.fn.countAll<number>().over().as('total'))
+          .orderBy('id', 'desc')
+          .limit(paging.pageSize)
+          .offset(offsetOf(paging))
+          .execute()
   const count =
     rows.length > 0
       ? Number(rows[0].total)
@@ -445,16 +475,7 @@ export async function listQuotations(db: Kysely<Database>, config: ServerConfig,
         ? Number((await counted.executeTakeFirst())?.live_count ?? 0)
         : Number((await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const ids = rows.map((row) => row.id)
-  const domains =
-    ids.length === 0
-      ? []
-      : await db
-          .selectFrom('quotation_domains')
-          .select(['quotation_id', 'level_img_id', 'original_price'])
-          .where('quotation_id', 'in', ids)
-          .where('deleted_at', 'is', null)
-          .orderBy('id')
-          .execute()
+  const domains = ids.length === 0 ? [] : await areaSummaries(db, ids)
   const views = await viewSummaries(db, ids)
   const list = rows.map((row) => {
     const own = domains.filter((domain) => domain.quotation_id === row.id)

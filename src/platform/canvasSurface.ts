@@ -249,6 +249,9 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
   /** The boxes, in backing-store pixels, that differ between the shown picture and the next one. */
   function damage(picture: Op[], keys: string[], ratio: number, pixelWidth: number, pixelHeight: number): Box[] | undefined {
     if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight) return undefined
+    // A picture laid out anew (another scale or size) changes its first and its last call alike.
+    const last = keys.length - 1
+    if (last < 0 || (keys[0] !== shown.keys[0] && keys[last] !== shown.keys[shown.keys.length - 1])) return undefined
     // A cheap count first: calls of the new picture found nowhere in the shown one.
     const known = new Set(shown.keys)
     let unknown = 0
