@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { DetailCache } from './detailCache'
-import { deleteDomain, deleteQuotation, findQuotationDetail, quotationDetailChunks, restoreQuotation, saveQuotation } from './quotations'
+import { deleteDomain, deleteQuotation, findQuotationDetail, quotationDetailChunks, restoreQuotation, saveQuotation, updateQuotationHeader } from './quotations'
 
 let server: TestServer
 let seller: number
@@ -47,7 +47,7 @@ async function append(id: number, domainNo: string): Promise<void> {
 }
 
 describe('the kept detail of a quotation', () => {
-  it('is never served stale across saves, area deletes, delete and restore, nor to another seller', async () => {
+  it('is never served stale across saves, area deletes, a header change, delete and restore, nor to another seller', async () => {
     const created = await saveQuotation(server.app.db, seller, saveRequest(productId, null, { domainNo: 'C01' }), NOW)
     if (created.kind !== 'ok') throw new Error(created.kind)
     const id = created.id
@@ -62,6 +62,14 @@ describe('the kept detail of a quotation', () => {
           const second = (JSON.parse(json!) as Detail).quotationDomainList[1]!
           expect(await deleteDomain(server.app.db, seller, id, second.domainId, NOW)).toBe(true)
         },
+        ['C01', 'C03'],
+      ],
+      [
+        'the header changed',
+        async () =>
+          expect(
+            await updateQuotationHeader(server.app.db, seller, { qroQuotationId: String(id), quotationName: '改名', customerName: '李四', customerPhone: '13900000001', address: '新地址' }, NOW),
+          ).toBe(true),
         ['C01', 'C03'],
       ],
       ['the quotation deleted', () => deleteQuotation(server.app.db, seller, id, NOW), undefined],
