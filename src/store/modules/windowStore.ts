@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import type { NewBar } from '@/design/bars'
 import { drawOnto, type DrawingTarget } from '@/design/drawing'
 import * as frames from '@/design/frames'
+import { loadSavedDesign as loadDesignInto, type SavedDesign } from '@/design/fromWire'
 import { captureDesign, emptyHistory, recordStep, redoStep, restoreDesign, undoStep, type CapturedDesign, type DesignHistory } from '@/design/history'
 import { inputSection as moveByDistance, editSections as selectBar, markSection as recordSelection } from '@/design/measure'
 import { applyPaneDefaults, withAreaBands } from '@/design/panes'
@@ -163,6 +164,17 @@ export const useWindowStore = defineStore('windowStore', () => {
   function initWindows({ width, height, platformHeight }: WindowSizeArgs): void {
     edit((s) => frames.initWindows(s, Number(width), Number(height), Number(platformHeight)))
     resetHistory()
+  }
+
+  /** Opens a saved function area's design for editing; false when it holds no centre opening. */
+  function loadSavedDesign(saved: SavedDesign, designPlatformHeight?: number | null): boolean {
+    const loaded = edit((s) => {
+      const ok = loadDesignInto(s, saved, designPlatformHeight)
+      if (ok) frames.refitScale(s)
+      return ok
+    })
+    resetHistory()
+    return loaded
   }
 
   function updateWindow(panes: Block[]): void {
@@ -411,6 +423,7 @@ export const useWindowStore = defineStore('windowStore', () => {
     initSystem,
     resizeSurface,
     initWindows,
+    loadSavedDesign,
     updateWindow,
     addWindow,
     delWindow,

@@ -1,0 +1,96 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testPlatform'
+import { casements, glassKinds, screens, thicknessOptions } from '@/design/fixtures'
+import { RecordingSurface } from '@/design/recordingSurface'
+import { designToWire, type DesignWire } from '@/design/wire'
+import { useWindowStore } from './windowStore'
+
+beforeEach(() => {
+  const test = createTestPlatform()
+  test.device.screen = () => ({ windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390, pixelRatio: 3, statusBarHeight: 0 })
+  installPlatform(test)
+  setActivePinia(createPinia())
+})
+
+function fresh() {
+  const store = useWindowStore()
+  store.initSystem()
+  store.initStructure(thicknessOptions())
+  store.initGlassTechnology(glassKinds())
+  store.initOpenType(casements())
+  store.initDiamondMesh(screens())
+  return store
+}
+
+/** Centre 3000 × 2200 on 800 with a template and two drawn bars, a left side on a 1000 platform. */
+function madeDesign() {
+  const store = fresh()
+  store.initWindows({ productId: 7, width: 3000, height: 2200, platformHeight: 800 })
+  store.addWindow({ tab: 1, width: 1000, height: 2000, platformHeight: 1000 })
+  store.initSubassembly('center')
+  store.designStep(() => (store.setSelectSubassembly({ tabs: 1, index: 0 }), store.drawAdd()))
+  store.addSectionY({ xPosition: 900, yPosition: 0 })
+  store.addSectionX({ xPosition: 1200, yPosition: -400 })
+  return store
+}
+
+const picture = (store: ReturnType<typeof useWindowStore>) => {
+  const surface = new RecordingSurface()
+  store.draw({ scheme: surface })
+  return surface.picture
+}
+
+describe('a saved design opened again', () => {
+  it('comes back with the same wire form, sizes, platforms and drawing', () => {
+    const made = madeDesign()
+    const wire: DesignWire = JSON.parse(JSON.stringify(designToWire(made)))
+    const expected = { wire: designToWire(made), picture: picture(made), sizes: [made.width, made.height, made.platformHeight, made.centerPlatformHeight, made.leftPlatformHeight, made.scale] }
+    setActivePinia(createPinia())
+    const opened = fresh()
+    expect(opened.loadSavedDesign(wire)).toBe(true)
+    expect(designToWire(opened)).toEqual(expected.wire)
+    expect([opened.width, opened.height, opened.platformHeight, opened.centerPlatformHeight, opened.leftPlatformHeight, opened.scale]).toEqual(expected.sizes)
+    expect(picture(opened)).toEqual(expected.picture)
+    expect(opened.canUndo).toBe(false)
+  })
+
+  it('moves the panes with a bar moved by distance, as in the design it was saved from', () => {
+    const made = madeDesign()
+    const opened = fresh()
+    opened.loadSavedDesign(JSON.parse(JSON.stringify(designToWire(made))))
+    for (const store of [made, opened]) {
+      store.changeOperation(1)
+      const at = { eleX: store.canvasWidth / 2 + 940 * store.scale, eleY: store.canvasHeight / 2 + 300 * store.scale }
+      store.canvasOnTouch(at)
+      store.inputSection({ value: 500, type: 'right' })
+    }
+    expect(designToWire(opened)).toEqual(designToWire(made))
+    expect(opened.blocks.some((b) => b.ax === opened.sections.find((s) => s.position.v === made.sections.at(-2)?.position.v)?.position)).toBe(true)
+  })
+
+  it.each([
+    ['left then right', [1, 2], { 1: 1200, 2: 600 }],
+    ['right then left, neither above the centre', [2, 1], { 1: 700, 2: 600 }],
+  ])('finds both side platforms when the sides were added %s', (_name, order, platforms) => {
+    const made = fresh()
+    made.initWindows({ productId: 7, width: 3000, height: 2200, platformHeight: 800 })
+    const sides: Record<number, { width: number; height: number; platformHeight: number }> = {
+      1: { width: 1000, height: 1800, platformHeight: platforms[1] },
+      2: { width: 900, height: 2000, platformHeight: platforms[2] },
+    }
+    for (const tab of order) made.addWindow({ tab, ...sides[tab] })
+    const opened = fresh()
+    opened.loadSavedDesign(JSON.parse(JSON.stringify(designToWire(made))), made.platformHeight)
+    expect([opened.leftPlatformHeight, opened.rightPlatformHeight, opened.platformHeight]).toEqual([platforms[1], platforms[2], Math.max(800, platforms[1], platforms[2])])
+    expect(picture(opened)).toEqual(picture(made))
+  })
+
+  it('refuses a design without a centre opening', () => {
+    const opened = fresh()
+    const empty = { blocks: [], sections: [], leftBlocks: [], leftSections: [], rightBlocks: [], rightSections: [], centerWidth: null, centerHeight: null, leftWidth: null, leftHeight: null, rightWidth: null, rightHeight: null }
+    expect(opened.loadSavedDesign(empty)).toBe(false)
+    expect(opened.sections).toEqual([])
+  })
+})
