@@ -196,6 +196,35 @@ describe('offer screen', () => {
   })
 })
 
+describe('offer screen saving a changed function area', () => {
+  it('replaces the area under its own number and leaves it out of the saved ones', async () => {
+    const areas = ['C01', 'C02', 'C03'].map((no) => savedArea(no))
+    let replaced: Record<string, unknown> | undefined
+    screen = await mountQuotationScreen(OfferScreen, ({ phone, detail }) => {
+      phone.storage.set('qroQuotationId', 'q-1')
+      phone.storage.set('editArea', { quotationId: 'q-1', area: areas[1] })
+      const route = quotationServer(areas)
+      phone.reply = productServer((request) => {
+        if (request.url.endsWith('quotation/replaceDomain')) {
+          replaced = request.data as Record<string, unknown>
+          return okReply('q-1')
+        }
+        return route(request)
+      })
+      detail.customerName = '张三'
+      detail.takeFunctionArea(assembleFunctionArea(oneSashDesign(), product))
+    })
+    await flushPromises()
+    expect(screen.wrapper.find('[data-test="current-area"] [data-test="area-no"]').text()).toBe('C02')
+    await click('manage')
+    expect([...document.querySelectorAll('[data-test="manage-row"]')].map((row) => row.querySelector('.manage__no')?.textContent)).toEqual(['C01', 'C03'])
+    await click('add-area')
+    expect(replaced).toMatchObject({ domainId: 'd-C02', domainNo: 'C02', qroQuotationId: 'q-1' })
+    expect(saves(screen.phone)).toEqual([])
+    expect(screen.phone.storage.keys()).not.toContain('editArea')
+  })
+})
+
 describe('offer screen copying a function area', () => {
   it('copies a saved area as the next number and numbers the new area after it', async () => {
     const areas = ['C01', 'C02'].map((no) => savedArea(no))
