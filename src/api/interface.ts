@@ -29,7 +29,17 @@ import type {
   SheetViewsReply,
 } from './operations/quotation'
 import type { AccountRecord, AvatarBody, EmptyRecord, OpenModeGroup, StoreApplicationRecord, StoreApplyBody, StoreOption } from './operations/my'
-import type { CaseListBody, CaseRecord, CaseSaveBody, CaseSaveReply, CaseSummary, ProductEditReply, ProductRecord } from './operations/window'
+import type {
+  CaseListBody,
+  CaseRecord,
+  CaseSaveBody,
+  CaseSaveReply,
+  CaseSummary,
+  ProductBody,
+  ProductEditReply,
+  ProductRecord,
+  ProductUpdateBody,
+} from './operations/window'
 import type { AdvertRecord, CodeRequestQuery, LoginBody, LoginReply } from './operations/user'
 import type { ApiResponse, HttpResult, Page, RequestData, RequestOptions } from './types'
 
@@ -99,9 +109,9 @@ const upload = (filePath: string) => ApiClient({ url: '/common/file/uploadFile',
 /** Products, product options, cases and function areas. */
 export const windowApi = {
   getProductList: (data: Paging) => post<Page<ProductRecord>>('/qro/app/product/list', data),
-  saveProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/save', data),
+  saveProduct: (data: ProductBody) => post<number>('/qro/app/product/save', data),
   productDetail: (id: Id) => byPath<ProductRecord>('/qro/app/product/detail/', id),
-  updateProduct: <T = unknown>(data: RequestData) => post<T>('/qro/app/product/update', data),
+  updateProduct: (data: ProductUpdateBody) => post<number>('/qro/app/product/update', data),
   editProduct: (id: Id) => byPath<ProductEditReply>('/qro/app/product/edit/', id),
   productCasement: (productId: Id) => byPath<CasementOption[]>('/qro/app/productCasement/find/', productId),
   findWindowOpenMode: () => plain<OpenModeGroup[]>('/qro/app/productCasement/findWindowOpenMode'),

@@ -1,3 +1,4 @@
+import type { ProductBody } from '@/api/operations/window'
 import type { Id } from '@/quotation/types'
 
 /** A stored picture as the upload returns it. */
@@ -162,9 +163,27 @@ export function productProblem(form: ProductForm, mainPicture: StoredPicture | u
   return null
 }
 
-/** The record as sent: the form with the two pictures' ids. */
-export function productToSend(form: ProductForm, mainPicture: StoredPicture, detailPicture: StoredPicture): ProductForm {
-  return { ...form, productMainImgId: mainPicture.id, productDetailImgId: detailPicture.id }
+/** An entry's stored id as the record sends it back; a new entry has none. */
+function entryId(id: unknown): Id | null | undefined {
+  return typeof id === 'number' || typeof id === 'string' ? id : id === null ? null : undefined
+}
+
+/** A markup as sent; the form is only sent once every markup is filled in. */
+const markupOf = (markup: Markup): string | number => markup ?? ''
+
+/** The record as sent: the form with the two pictures' ids (stored file ids are texts). */
+export function productToSend(form: ProductForm, mainPicture: StoredPicture, detailPicture: StoredPicture): ProductBody {
+  return {
+    ...form,
+    productMainImgId: String(mainPicture.id),
+    productDetailImgId: String(detailPicture.id),
+    productMainMaterialList: form.productMainMaterialList.map((e) => ({ ...e, id: entryId(e.id), mainMaterialMarkupAmount: markupOf(e.mainMaterialMarkupAmount) })),
+    productGlassThicknessList: form.productGlassThicknessList.map((e) => ({ ...e, id: entryId(e.id), glassThicknessMarkupAmount: markupOf(e.glassThicknessMarkupAmount) })),
+    productGlassTechnologyList: form.productGlassTechnologyList.map((e) => ({ ...e, id: entryId(e.id), glassTechnologyMarkupAmount: markupOf(e.glassTechnologyMarkupAmount) })),
+    productCasementList: form.productCasementList.map((e) => ({ ...e, id: entryId(e.id), casementMarkupAmount: markupOf(e.casementMarkupAmount) })),
+    productHandleList: form.productHandleList.map((e) => ({ ...e, id: entryId(e.id), handleMarkupAmount: markupOf(e.handleMarkupAmount) })),
+    productDiamondMeshList: form.productDiamondMeshList.map((e) => ({ ...e, id: entryId(e.id), diamondMeshMarkupAmount: markupOf(e.diamondMeshMarkupAmount) })),
+  }
 }
 
 /** Which fields of an entry the editor shows for each list. */

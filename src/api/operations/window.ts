@@ -70,7 +70,8 @@ const entries = <T extends TSchema>(entry: T) => Type.Array(entry, { minItems: 1
  */
 export const ProductBody = Type.Object({
   id: Type.Optional(RecordId),
-  openingMode: Type.Optional(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] })),
+  /** 1 sliding, 2 casement. */
+  openingMode: Type.Optional(Type.Unsafe<number>({ type: 'integer', enum: [1, 2] })),
   productName: Type.String({ minLength: 1, maxLength: 12 }),
   productGuidePrice: Decimal,
   productMainImgId: FileId,

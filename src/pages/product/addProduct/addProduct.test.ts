@@ -12,10 +12,12 @@ afterEach(() => {
 })
 
 let uploads = 0
+/** Stored file ids are 32 hexadecimal digits, as the server issues them. */
+const fileId = (n: number) => n.toString(16).padStart(32, '0')
 function serve(request: RecordedRequest) {
   if (request.kind === 'upload') {
     uploads++
-    return { statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { id: 100 + uploads, filePath: `/files/${uploads}.png` } }), errMsg: 'ok' }
+    return { statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { id: fileId(uploads), filePath: `/files/${uploads}.png` } }), errMsg: 'ok' }
   }
   return okReply()
 }
@@ -63,8 +65,8 @@ describe('product editor', () => {
       openingMode: 2,
       productName: '断桥铝',
       productGuidePrice: '680',
-      productMainImgId: 101,
-      productDetailImgId: 102,
+      productMainImgId: fileId(1),
+      productDetailImgId: fileId(2),
       productHandleList: [{ handleType: 1 }, { handleType: 2 }],
       productCasementList: [{ casementName: '内平开', index: 0, hardware: '10' }],
     })
