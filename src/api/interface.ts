@@ -41,7 +41,7 @@ import type {
   ProductUpdateBody,
 } from './operations/window'
 import type { AdvertRecord, CodeRequestQuery, LoginBody, LoginReply } from './operations/user'
-import type { ApiResponse, HttpResult, Page, RequestData, RequestOptions } from './types'
+import type { ApiResponse, HttpResult, Page, RequestOptions } from './types'
 
 const LOGIN_ROUTE = '/pages/login/login'
 
