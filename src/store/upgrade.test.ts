@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, okReply, type TestPlatform } from '@/platform/testPlatform'
@@ -149,7 +149,8 @@ describe('upgrade types', () => {
     phone.modalAnswer = () => (++shown < 3 ? { confirm: false, cancel: false } : { confirm: true, cancel: false })
     const store = useAnimationStore()
     await store.getSystemInfo()
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    // The confirmation, download and restart run on after the check returns: wait for the restart.
+    await vi.waitFor(() => expect(phone.restarts).toBe(1))
     expect(phone.modals).toEqual(Array(3).fill({ title: '提示', content: '发现新版本，请更新', showCancel: false }))
     expect(titles()).toEqual(['开始下载：0%', '链接到服务器...', '已下载：50%', '已下载：100%', '下载完成'])
     expect(phone.logs.map((line) => line.values[0])).toEqual(['开始下载', '链接到服务器...', '监听下载完成'])
