@@ -225,9 +225,10 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
 
     await serverBack()
     await offer.locator('[data-test="share"]').tap()
-    const share = page.locator('.van-dialog:visible')
+    const share = page.locator('.van-share-sheet:visible')
     await share.waitFor({ state: 'visible', timeout: 20000 })
-    await share.locator('.van-dialog__confirm').tap()
+    await share.locator('.van-share-sheet__option').filter({ hasText: '二维码' }).tap()
+    await page.locator('[data-test="share-qr-done"]:visible').tap()
     await waitFor(async () => (await routes(page)).join() === 'pages/index/index', 20000)
     expect(await stored(page, 'qroQuotationId')).toBeUndefined()
     const token = String(await stored(page, 'token'))

@@ -526,10 +526,17 @@ describe.each(['webkit', 'gecko'] as const)('the journey in %s', (engine) => {
         expect(await total('pages/offer/offer')).toBeCloseTo(priced, 6)
         await shot('offer')
         await on.tap(inScreen('pages/offer/offer', '[data-test="share"]'))
-        const shortUrl = await on.text({ selector: '.van-dialog .van-dialog__message' })
+        const shortUrl = await on.text({ selector: '.van-share-sheet__description' })
         expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
+        // The sheet slides in; its choices are tapped once it stands still.
+        await new Promise((resolve) => setTimeout(resolve, 600))
         await shot('share')
-        await on.tap({ selector: '.van-dialog .van-dialog__confirm' })
+        // The QR code needs no clipboard, which the remote-driven engines may not grant.
+        await on.tap({ selector: '.van-share-sheet__option:nth-child(2)' })
+        await on.visible({ selector: '[data-test="share-qr-done"]' })
+        await new Promise((resolve) => setTimeout(resolve, 600))
+        await shot('share-qr')
+        await on.tap({ selector: '[data-test="share-qr-done"]' })
         await waitFor(async () => (await on.routes()).join() === 'pages/index/index', 20000)
 
         // The history finds the quotation by its customer, with the same total, and opens it.
