@@ -121,7 +121,7 @@ main{max-width:760px;margin:0 auto;padding:12px}
 .terms dt{opacity:.85}
 .terms dd{margin:0}
 .actions{display:flex;gap:8px;align-items:center;flex-wrap:wrap;margin:0 0 12px}
-.button{display:inline-block;padding:8px 16px;border-radius:18px;background:#fff;color:#1f6fd1;border:1px solid #1f6fd1;text-decoration:none;font-size:14px}
+.button{display:inline-block;min-height:44px;line-height:26px;padding:8px 18px;border-radius:22px;background:#fff;color:#1f6fd1;border:1px solid #1f6fd1;text-decoration:none;font-size:14px}
 .qr{display:none}
 .card,.area{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}
 h2{font-size:16px;margin:0 0 8px}
