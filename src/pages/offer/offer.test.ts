@@ -225,6 +225,24 @@ describe('offer screen saving a changed function area', () => {
   })
 })
 
+describe('offer screen opening a saved function area for changing', () => {
+  it.each([
+    ['confirmed', true],
+    ['cancelled', false],
+  ])('asks first, as the area being made is set aside: %s', async (_case, confirm) => {
+    const areas = ['C01', 'C02'].map((no) => savedArea(no, { imgOriginalData: { openImgId: null, levelImgId: null, imgOriginalDataJson: { ...oneSashDesign(), productCornerMaterial: null } as never } }))
+    await open(areas, 'q-1')
+    screen!.phone.modalAnswer = { confirm, cancel: !confirm }
+    await click('manage')
+    document.querySelectorAll<HTMLElement>('[data-test="manage-row"] [data-test="edit-area"]')[1].click()
+    await flushPromises()
+    expect(screen!.phone.modals.map((m) => m.content)).toEqual(['当前功能区尚未保存，确定放弃当前功能区并编辑C02？'])
+    const edited = screen!.phone.storage.get<{ quotationId: string; area: FunctionArea }>('editArea')
+    expect(edited?.area.domainNo).toBe(confirm ? 'C02' : undefined)
+    expect(screen!.phone.routes().at(-1) ?? '').toMatch(confirm ? /^pages\/build\/build/ : /^(?!pages\/build)/)
+  })
+})
+
 describe('offer screen copying a function area', () => {
   it('copies a saved area as the next number and numbers the new area after it', async () => {
     const areas = ['C01', 'C02'].map((no) => savedArea(no))
