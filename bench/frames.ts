@@ -9,7 +9,8 @@ import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
 import { bundleForBrowser } from './bundle'
 import { FRAME_MS, median, quantile } from './stats'
 
-const RUNS = 40
+/** Changes per case; FRAME_RUNS and FRAME_CASE (select, sash, distance, rebuild) narrow a run. */
+const RUNS = Number(process.env.FRAME_RUNS ?? 40)
 
 const ENTRY = `
 import { drawOnto } from '@/design/drawing'
@@ -146,7 +147,7 @@ export async function run(): Promise<void> {
     console.log(`frames of the editor's drawing, 60 panes in three openings, DPR 3, ${RUNS} changes each; fractions of a ${FRAME_MS} ms frame (median / p95)`)
     for (const rate of [4, 1]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      for (const [label, name, goalSlow, goalFast] of CASES) {
+      for (const [label, name, goalSlow, goalFast] of CASES.filter(([, n]) => !process.env.FRAME_CASE || n === process.env.FRAME_CASE)) {
         const { p50, p95, paints } = await measure(page, name, 'layered')
         const whole = await measure(page, name, 'single')
         const overlayCanvas = name === 'select' ? await measure(page, name, 'canvas') : undefined
