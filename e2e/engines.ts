@@ -244,18 +244,27 @@ const LOCATE = `({ selector, text, within }) => {
   if (!element) return null
   element.scrollIntoView({ block: 'center', inline: 'center' })
   const box = element.getBoundingClientRect()
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2, text: (element.textContent || '').replace(/\\s+/g, ' ').trim(), value: 'value' in element ? element.value : null }
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  // Whether a press there reaches the element, not a notice or a mask lying over it.
+  const top = document.elementFromPoint(x, y)
+  const hit = top !== null && (element === top || element.contains(top))
+  return { x, y, hit, text: (element.textContent || '').replace(/\\s+/g, ' ').trim(), value: 'value' in element ? element.value : null }
 }`
 
 /** The steps of a journey in terms of selectors; each waits for its element first. */
 export function steps(page: EnginePage) {
-  const locate = (target: Target) => page.evaluate<{ x: number; y: number; text: string; value: string | null } | null>(LOCATE, target)
-  const visible = async (target: Target, timeoutMs = 15000) => {
-    let found: { x: number; y: number; text: string; value: string | null } | null = null
-    await waitFor(async () => (found = await locate(target)) !== null, timeoutMs).catch(() => {
-      throw new Error(`not shown: ${target.selector}${target.text ? ` with "${target.text}"` : ''}`)
+  type Located = { x: number; y: number; hit: boolean; text: string; value: string | null }
+  const locate = (target: Target) => page.evaluate<Located | null>(LOCATE, target)
+  const visible = async (target: Target, timeoutMs = 15000, reachable = false) => {
+    let found: Located | null = null
+    await waitFor(async () => {
+      found = await locate(target)
+      return found !== null && (!reachable || found.hit)
+    }, timeoutMs).catch(() => {
+      throw new Error(`not ${reachable ? 'reachable' : 'shown'}: ${target.selector}${target.text ? ` with "${target.text}"` : ''}`)
     })
-    return found as unknown as { x: number; y: number; text: string; value: string | null }
+    return found as unknown as Located
   }
   return {
     visible,
@@ -263,7 +272,10 @@ export function steps(page: EnginePage) {
       await waitFor(async () => (await locate(target)) === null, timeoutMs)
     },
     async tap(target: Target) {
-      const at = await visible(target)
+      // Like a finger, it waits until nothing lies over the element, and presses once it has stopped moving.
+      await visible(target, 15000, true)
+      await new Promise((resolve) => setTimeout(resolve, 80))
+      const at = await visible(target, 15000, true)
       await page.clickAt(at.x, at.y)
       await new Promise((resolve) => setTimeout(resolve, 120))
     },
