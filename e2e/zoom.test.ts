@@ -56,7 +56,7 @@ async function tap(page: Page, cdp: CDPSession, local: Local): Promise<void> {
 }
 
 describe('zoom in the editor', () => {
-  it('adds a bar at 3× zoom within 1 mm of the tapped point, and a double tap fits the design again', async () => {
+  it('adds a bar at 3× zoom within 1 mm of the tapped point, a double tap fits the design again, and the bar can be undone and redone', async () => {
     const { context, page } = await phonePage(browser, PORTRAIT)
     const cdp = await context.newCDPSession(page)
     await openApp(page, server, { token })
@@ -102,6 +102,12 @@ describe('zoom in the editor', () => {
     await tap(page, cdp, { x: 40, y: 40 })
     expect(Number(await canvas.getAttribute('data-zoom'))).toBe(1)
     expect((await design(page)).centreBars).toHaveLength(5)
+
+    // "撤销" takes the bar back, "重做" brings it again.
+    await editor.locator('[data-test="undo"]').tap()
+    expect((await design(page)).centreBars).toHaveLength(4)
+    await editor.locator('[data-test="redo"]').tap()
+    expect((await design(page)).centreBars.slice(4)).toEqual(added)
     await context.close()
   })
 })
