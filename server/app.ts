@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db'
@@ -32,7 +32,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(config.trustProxy),
     // One short line per request (below) instead of Fastify's two long ones.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
       ...(chooseLogFormat(config.logFormat, process.stdout.isTTY === true) === 'pretty' ? { stream: prettyLogStream(process.stdout, process.stdout.isTTY === true) } : {}),
