@@ -115,6 +115,21 @@ describe('customisation screen', () => {
     expect(saved.find('[data-row="窗型01"]').text()).toContain('699元/㎡')
   })
 
+  // Yuan go to the fen: a third decimal would be counted in the total yet shown rounded away.
+  it.each([
+    ['1.005', '1.00'],
+    ['12.345', '12.34'],
+    ['0.5', '0.5'],
+  ])('keeps a typed additional price of %s to the fen as %s', async (typed, kept) => {
+    await open()
+    await current().find('[data-test="add-additional"]').trigger('click')
+    await flushPromises()
+    const price = document.querySelector<HTMLInputElement>('[data-test="additional-price"]')!
+    price.value = typed
+    price.dispatchEvent(new Event('input'))
+    expect(price.value).toBe(kept)
+  })
+
   it('checks the additional item in order, adds it to the total and deletes it again', async () => {
     await open()
     await current().find('[data-test="add-additional"]').trigger('click')
@@ -156,6 +171,19 @@ describe('customisation screen', () => {
     await confirm('20')
     expect(optionRow('开扇').find('[data-test="total"]').text()).toBe('100 元')
     expect(text('[data-test="archive-total"]')).toBe(`${ONE_SASH_RECEIVABLE.toFixed(2)}元`)
+  })
+
+  it.each([
+    ['20.005', '20.00'],
+    ['1.2.3', '1.23'],
+  ])('keeps a typed discount of %s to the fen as %s', async (typed, kept) => {
+    await open()
+    await optionRow('开扇').find('[data-test="total"]').trigger('click')
+    await flushPromises()
+    const field = document.querySelector<HTMLInputElement>('[data-test="discount-field"]')!
+    field.value = typed
+    field.dispatchEvent(new Event('input'))
+    expect(field.value).toBe(kept)
   })
 
   it('opens the name dialog empty for the default name and insists on a name', async () => {
