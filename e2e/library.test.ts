@@ -70,7 +70,7 @@ interface Phone {
 /** A logged-in phone on the home screen, located in 苏州. */
 async function phone(token: string): Promise<Phone> {
   const { context, page } = await phonePage(browser)
-  await context.grantPermissions(['geolocation'])
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'])
   await context.setGeolocation(SUZHOU)
   const app = <T>(call: (kuangyue: Kuangyue) => T | Promise<T>) => page.evaluate(`(${call.toString()})(window.kuangyue)`) as Promise<T>
   const screen = (route: string) => page.locator(`section[data-route="${route}"]`)
@@ -241,13 +241,34 @@ describe('product library, history and address picker against the real server', 
     await detail.getByText('对公账号和付款信息').scrollIntoViewIfNeeded()
     await p.shoot('history-detail-notes')
 
-    await detail.locator('[data-test="share"]').click()
-    const shareDialog = p.page.locator('.van-dialog').last()
-    await shareDialog.waitFor({ state: 'visible' })
-    const link = ((await shareDialog.locator('.van-dialog__message').textContent()) ?? '').trim()
+    // 分享 offers the share sheet of the offer screen; the salesperson stays on the detail.
+    const shareSheet = p.page.locator('.van-share-sheet:visible')
+    const openShareSheet = async () => {
+      await detail.locator('[data-test="share"]').click()
+      await shareSheet.waitFor({ state: 'visible' })
+      // Options are tapped once the sheet has slid in.
+      await p.page.waitForTimeout(400)
+    }
+    await openShareSheet()
+    const link = ((await shareSheet.locator('.van-share-sheet__description').textContent()) ?? '').trim()
     expect(link).toMatch(/^https?:\/\/.+\/s\//)
+    expect(await shareSheet.locator('.van-share-sheet__name').allTextContents()).toEqual(expect.arrayContaining(['复制链接', '二维码', '下载PDF']))
     await p.shoot('history-share')
-    await shareDialog.getByText('取消').click()
+    await shareSheet.locator('.van-share-sheet__option').filter({ hasText: '二维码' }).click()
+    const qr = p.page.locator('[data-test="share-qr"]:visible')
+    await qr.waitFor({ state: 'visible' })
+    expect((await qr.locator('img').boundingBox())?.width).toBeGreaterThanOrEqual(240)
+    await expectText(qr, link)
+    await p.shoot('history-share-qr')
+    await qr.locator('[data-test="share-qr-done"]').click()
+    await qr.waitFor({ state: 'hidden' })
+
+    await openShareSheet()
+    await shareSheet.locator('.van-share-sheet__option').filter({ hasText: '复制链接' }).click()
+    await p.page.getByText('链接已复制').waitFor()
+    expect(await p.page.evaluate(() => navigator.clipboard.readText())).toBe(link)
+    await p.page.waitForTimeout(1800)
+    expect((await p.app((k) => k.navigation.stack().map((e) => e.route))).at(-1)).toBe('pages/history/detail/detail')
     const sheet = await p.context.newPage()
     await sheet.goto(link)
     await sheet.getByText('张宅全屋').first().waitFor()

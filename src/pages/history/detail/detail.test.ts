@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { okReply, type RecordedRequest } from '@/platform/testPlatform'
+import { flushPromises } from '@vue/test-utils'
+import { NOTICE_MS } from '@/components/share/shareRules'
+import { okReply, type RecordedRequest, type TestPlatform } from '@/platform/testPlatform'
 import { mountScreen, type MountedScreen } from '@/platform/testing/mountScreen'
 import { ONE_PANE, savedArea } from '@/history/fixtures'
 import Detail from './detail.vue'
@@ -101,17 +103,56 @@ describe('quotation detail', () => {
     expect(screen.phone.routes()).toEqual([])
   })
 
-  it.each([
-    ['a link', 'http://127.0.0.1/s/abc', [{ title: '张宅封窗', href: 'http://127.0.0.1/s/abc' }]],
-    ['no link', undefined, []],
-  ])('shares the quotation when the reply has %s', async (_case, link, shared) => {
-    shortUrl = link
+  const sheetOptions = () => [...document.querySelectorAll('.van-share-sheet__name')].map((name) => name.textContent)
+  const choose = async (name: string) => {
+    ;[...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')].find((option) => option.textContent?.includes(name))!.click()
+    await flushPromises()
+  }
+  const tapShare = async (s: MountedScreen) => {
+    await s.wrapper.find('[data-test="share"]').trigger('click')
+    await flushPromises()
+  }
+
+  it('asks for the short link first and offers nothing when the reply has none', async () => {
+    shortUrl = undefined
     screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
-    await screen.wrapper.find('[data-test="share"]').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve))
-    expect(screen.phone.shared).toEqual(shared)
-    const ask = screen.phone.requests.at(-1)
-    expect(ask).toMatchObject({ method: 'GET', data: { id: 42 } })
+    await tapShare(screen)
+    expect(screen.phone.requests.at(-1)).toMatchObject({ method: 'GET', data: { id: 42 } })
+    expect(sheetOptions()).toEqual([])
+    expect(screen.phone.toasts).toEqual([])
+    expect(screen.phone.shared).toEqual([])
+  })
+
+  it.each([
+    ['复制链接', (phone: TestPlatform) => expect([phone.copied, phone.toasts.at(-1)?.title]).toEqual([['http://127.0.0.1/s/abc'], '链接已复制'])],
+    ['下载PDF', (phone: TestPlatform) => expect(phone.downloads).toEqual([{ href: 'http://127.0.0.1/s/abc.pdf?preview=1', fileName: '报价单-42.pdf' }])],
+    ['系统分享', (phone: TestPlatform) => expect(phone.shared).toEqual([{ title: '张宅封窗', href: 'http://127.0.0.1/s/abc' }])],
+  ])('offers the share sheet with the short link; %s shares and the detail stays', async (option, check) => {
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => {
+      phone.reply = serve
+      phone.nativeShare = true
+    })
+    await tapShare(screen)
+    expect(sheetOptions()).toEqual(['复制链接', '二维码', '下载PDF', '系统分享'])
+    expect(document.querySelector('.van-share-sheet__description')?.textContent).toBe('http://127.0.0.1/s/abc')
+    await choose(option)
+    check(screen.phone)
+    await new Promise((resolve) => setTimeout(resolve, NOTICE_MS + 50))
+    expect(screen.phone.routes()).toEqual([])
+    expect(screen.wrapper.text()).toContain('报价单编号：42')
+  })
+
+  it('shows the link as a QR code and stays on the detail once the salesperson is done', async () => {
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
+    await tapShare(screen)
+    await choose('二维码')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const code = document.querySelector<HTMLImageElement>('[data-test="share-qr"] img')
+    expect(decodeURIComponent(code?.getAttribute('src') ?? '')).toMatch(/^data:image\/svg\+xml;charset=utf-8,<svg/)
+    document.querySelector<HTMLElement>('[data-test="share-qr-done"]')!.click()
+    await flushPromises()
+    expect(screen.phone.routes()).toEqual([])
+    expect(screen.phone.shared).toEqual([])
   })
 
   it('shows the basic information and no area part for a quotation without areas', async () => {
