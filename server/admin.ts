@@ -6,7 +6,7 @@ import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db'
 import type { Database } from './db/schema'
 import { decideApplication, setUserStatus as storeUserStatus, USER_ACTIVE, USER_DISABLED } from './services/accounts'
-import { addOperator, OPERATOR_ROLES } from './services/operators'
+import { addOperator, OPERATOR_ROLES, resetOperator } from './services/operators'
 import type { OperatorRole } from './db/tables/backOffice'
 import { innerVersionNumber, publishVersion } from './services/platform'
 import { backupSqlite } from './services/backup'
@@ -88,8 +88,8 @@ function decide(approve: boolean): AdminCommand['run'] {
 /** The back office's commands; add an entry to add a command. */
 export const commands: Record<string, AdminCommand> = {
   operator: {
-    usage: 'operator add <name> [--role admin|operations]',
-    summary: 'create an operator of the web back office (/admin) and print a one-time password',
+    usage: 'operator add <name> [--role admin|operations] | operator reset <name>',
+    summary: 'create an operator of the web back office (/admin), or reset one (new one-time password, second factor enrolled again)',
     async run(context, args) {
       let parsed: { values: { role?: string }; positionals: string[] }
       try {
@@ -100,9 +100,22 @@ export const commands: Record<string, AdminCommand> = {
       }
       const [action, name] = parsed.positionals
       const role = (parsed.values.role ?? 'admin') as OperatorRole
-      if (action !== 'add' || !name || parsed.positionals.length > 2) {
-        context.print('Usage: npm run admin -- operator add <name> [--role admin|operations]')
+      if ((action !== 'add' && action !== 'reset') || !name || parsed.positionals.length > 2) {
+        context.print('Usage: npm run admin -- operator add <name> [--role admin|operations] | operator reset <name>')
         return 1
+      }
+      if (action === 'reset') {
+        // For an operator locked out, e.g. when the second factor no longer opens with the server's key.
+        const row = await context.db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()
+        const password = row ? await resetOperator(context.db, row.id) : undefined
+        if (password === undefined) {
+          context.print(`No operator is named ${name}.`)
+          return 1
+        }
+        context.print(`Operator ${name} reset; every session of theirs has ended.`)
+        context.print(`One-time password: ${password}`)
+        context.print('Sign in at /admin with it: the console asks for a new password and enrols an authenticator app again.')
+        return 0
       }
       if (!(role in OPERATOR_ROLES)) {
         context.print('--role must be admin (管理员) or operations (运营)')

@@ -44,6 +44,11 @@ export interface ServerConfig {
   logFormat: string
   /** Folder of the built application; empty disables static serving. */
   staticDir: string
+  /**
+   * Key sealing the operators' second-factor secrets (32 bytes, hex or base64). Empty: a key
+   * generated once into the data folder, which suits one machine only.
+   */
+  operatorSecretKey: string
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -101,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logFormat: text(env, 'LOG_FORMAT', 'auto'),
     staticDir: text(env, 'STATIC_DIR', path.resolve('dist')),
+    operatorSecretKey: text(env, 'OPERATOR_SECRET_KEY', ''),
   }
 }
 

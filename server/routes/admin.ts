@@ -24,6 +24,7 @@ import {
   type OperatorSession,
 } from '../services/operators'
 import { idParamsSchema, pagingSchema, type Paging } from '../services/records'
+import { loadSecretKey, sealClearSecrets } from '../services/operatorSecrets'
 import { otpauthUrl } from '../services/totp'
 import { actorOf, ADMIN_ONLY, cookieToken, CSRF_HEADER, ISSUER, notSignedIn, recordIdOf, sameText, setSessionCookie, staleForm } from './adminAccess'
 import adminCatalogueRoutes from './adminCatalogue'
@@ -34,6 +35,9 @@ const nameSchema = { type: 'string', minLength: 1, maxLength: 64 } as const
 const passwordSchema = { type: 'string', minLength: 1, maxLength: 256 } as const
 
 const GUESSES_PER_MINUTE = 20
+
+/** Shown when the stored second factor was sealed with another key (a changed or lost server key). */
+export const UNREADABLE_SECRET = '动态验证码密钥无法读取（服务器密钥已更换），请联系管理员重置账号后重新绑定'
 
 /** A fixed-window count per address; the first request of a new window starts it again. */
 export function guessCounter(max: number, windowMs: number) {
@@ -57,6 +61,17 @@ export function guessCounter(max: number, windowMs: number) {
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   // Each upload route sets its own, smaller size limit; packages are the largest thing sent.
   await app.register(multipart, { limits: { fileSize: MAX_PACKAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 } })
+
+  // The key stays in memory; neither it nor a secret is ever logged.
+  const secretKey = loadSecretKey(app.config.operatorSecretKey, app.config.dataDir)
+  if (app.config.operatorSecretKey === '' && app.config.databaseUrl !== '') {
+    app.log.warn('OPERATOR_SECRET_KEY is unset: this server seals operators\' second-factor secrets with the key in its own data folder; every server sharing the database needs the same OPERATOR_SECRET_KEY')
+  }
+  const sealing = await sealClearSecrets(app.db, secretKey)
+  if (sealing.sealed > 0) app.log.info({ sealed: sealing.sealed }, 'operators\' second-factor secrets stored in the clear are now sealed')
+  if (sealing.unreadable.length > 0) {
+    app.log.warn({ operators: sealing.unreadable }, 'these operators\' second-factor secrets do not open with this server\'s key; reset them in the console (操作员 → 重置密码) so they enrol again')
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
@@ -154,7 +169,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/enrol', { config: { operatorAccess: 'session' } }, async (request) => {
     const session = request.operatorSession!
     if (nextStep(session.operator, session.stage) !== 'enrol') return fail(Code.badRequest, '无需绑定')
-    const secret = await beginEnrolment(app.db, session.operator)
+    const secret = await beginEnrolment(app.db, secretKey, session.operator)
     const url = otpauthUrl(ISSUER, session.operator.name, secret)
     const qrSvg = await QRCode.toString(url, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 })
     return ok({ secret, otpauthUrl: url, qrSvg })
@@ -171,7 +186,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       const session = request.operatorSession!
       const step = nextStep(session.operator, session.stage)
       if (step !== 'enrol' && step !== 'code') return fail(Code.badRequest, '无需验证码')
-      const outcome = await confirmCode(app.db, session, request.body.code.trim())
+      const outcome = await confirmCode(app.db, secretKey, session, request.body.code.trim())
+      if (outcome === 'unreadable') {
+        request.log.warn({ operator: session.operator.name }, 'second-factor secret does not open with this server\'s key')
+        return fail(Code.badRequest, UNREADABLE_SECRET)
+      }
       if (outcome === 'ended') {
         setSessionCookie(request, reply, '', 0)
         return fail(Code.loginExpired, '验证码错误次数过多，请重新登录')

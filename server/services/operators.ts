@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { OperatorRole, OperatorRow, OperatorSessionStage } from '../db/tables/backOffice'
 import { hashToken } from './sessions'
+import { openSecret, sealSecret } from './operatorSecrets'
 import { matchingStep, newTotpSecret } from './totp'
 
 export const OPERATOR_ROLES: Record<OperatorRole, string> = { admin: '管理员', operations: '运营' }
@@ -68,12 +69,12 @@ export async function addOperator(db: Kysely<Database>, name: string, role: Oper
   return { kind: 'ok', id: row.id, password }
 }
 
-/** A new one-time password and a new second factor to enrol; every session of the operator ends. */
+/** A new one-time password and a new second factor to enrol (its used steps counted afresh); every session of the operator ends. */
 export async function resetOperator(db: Kysely<Database> | Transaction<Database>, id: number): Promise<string | undefined> {
   const password = oneTimePassword()
   const updated = await db
     .updateTable('operators')
-    .set({ password_hash: await hashPassword(password), must_change_password: 1, totp_secret: null, totp_pending_secret: null, failed_attempts: 0, locked_until: 0 })
+    .set({ password_hash: await hashPassword(password), must_change_password: 1, totp_secret: null, totp_pending_secret: null, totp_last_step: 0, failed_attempts: 0, locked_until: 0 })
     .where('id', '=', id)
     .executeTakeFirst()
   if (Number(updated.numUpdatedRows) === 0) return undefined
@@ -173,22 +174,27 @@ export async function changePassword(db: Kysely<Database>, operator: OperatorRow
   return 'ok'
 }
 
-/** Starts (or restarts) enrolment: a new secret waits for its first code. */
-export async function beginEnrolment(db: Kysely<Database>, operator: OperatorRow): Promise<string> {
+/** Starts (or restarts) enrolment: a new secret, stored sealed with `key`, waits for its first code. */
+export async function beginEnrolment(db: Kysely<Database>, key: Buffer, operator: OperatorRow): Promise<string> {
   const secret = newTotpSecret()
-  await db.updateTable('operators').set({ totp_pending_secret: secret }).where('id', '=', operator.id).where('totp_secret', 'is', null).execute()
+  await db.updateTable('operators').set({ totp_pending_secret: sealSecret(key, operator.id, secret) }).where('id', '=', operator.id).where('totp_secret', 'is', null).execute()
   return secret
 }
 
-export type CodeOutcome = 'ok' | 'wrong' | 'ended'
+/** 'unreadable': the stored secret does not open with this server's key; only a reset helps. */
+export type CodeOutcome = 'ok' | 'wrong' | 'ended' | 'unreadable'
 
 /**
  * Checks a second-factor code on a half-signed session: the enrolment secret's first code confirms
  * it, later codes are checked against the confirmed secret. Success makes the session a full one.
  */
-export async function confirmCode(db: Kysely<Database>, session: OperatorSession, code: string, now = Date.now()): Promise<CodeOutcome> {
+export async function confirmCode(db: Kysely<Database>, key: Buffer, session: OperatorSession, code: string, now = Date.now()): Promise<CodeOutcome> {
   const operator = session.operator
-  const secret = operator.totp_secret ?? operator.totp_pending_secret
+  const stored = operator.totp_secret ?? operator.totp_pending_secret
+  const secret = stored === null ? undefined : openSecret(key, operator.id, stored)
+  // A confirmed secret that does not open cannot be replaced by the operator; one only being
+  // enrolled is simply refused, and the next enrolment writes a new one.
+  if (operator.totp_secret !== null && secret === undefined) return 'unreadable'
   const step = secret ? matchingStep(secret, code, now, operator.totp_last_step) : undefined
   if (step === undefined) {
     const row = await db.selectFrom('operator_sessions').select('code_attempts').where('token_hash', '=', session.tokenHash).executeTakeFirst()
@@ -202,7 +208,8 @@ export async function confirmCode(db: Kysely<Database>, session: OperatorSession
   }
   await db
     .updateTable('operators')
-    .set({ totp_last_step: step, totp_secret: secret, totp_pending_secret: null })
+    // A secret still in the clear from an earlier version is sealed here, at its first use.
+    .set({ totp_last_step: step, totp_secret: sealSecret(key, operator.id, secret!), totp_pending_secret: null })
     .where('id', '=', operator.id)
     .execute()
   await db
