@@ -224,7 +224,7 @@ async function benchDatabase(bare: { node: Load; fastify: Load }, databaseUrl: s
     const framework = await paired(bare.fastify, pipeline)
     row('server pipeline, no query', framework.measured, 'bare Fastify', framework.reference, framework.ratio, NaN)
     const health = await paired(bare.fastify, trivial)
-    row('trivial route (health: one select 1)', health.measured, 'bare Fastify', health.reference, health.ratio, 0.8)
+    row('trivial route (health, no query)', health.measured, 'bare Fastify', health.reference, health.ratio, 0.8)
     for (const [name, request, goal] of cases) {
       const pair = await paired(trivial, request)
       row(name, pair.measured, 'trivial', pair.reference, pair.ratio, goal)

@@ -21,6 +21,7 @@ import windowRoutes from './routes/window'
 import adminRoutes from './routes/admin'
 import { ADMIN_PREFIX } from './routes/adminAccess'
 import sheetRoutes from './sheet/routes'
+import { startViewBatch } from './services/sheetViews'
 import './types'
 
 export const API_PREFIX = '/api'
@@ -52,7 +53,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('database', database)
   app.decorate('db', database.db)
   app.decorateRequest('userId', 0)
-  app.addHook('onClose', async () => database.close())
+  const views = startViewBatch(database.db)
+  app.addHook('onClose', async () => {
+    await views.stop().catch((error: unknown) => app.log.error({ err: error }, 'sheet openings not written'))
+    await database.close()
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ method: request.method, url: maskSecrets(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')

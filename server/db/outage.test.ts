@@ -92,8 +92,8 @@ describe.skipIf(!ownClusterPossible)('the server through PostgreSQL outages', ()
       expect(list).toEqual(BUSY)
       expect(await bounded(readiness())).toBe(503)
       const health = await bounded(server.app.inject({ method: 'GET', url: '/api/health' }))
-      expect(health.statusCode).toBe(200)
-      expect(health.json().code).not.toBe(0)
+      // Still alive: only readiness asks the database.
+      expect(health.json()).toMatchObject({ code: 0, data: { status: 'ok' } })
     } finally {
       await cluster.start()
     }

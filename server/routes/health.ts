@@ -3,11 +3,10 @@ import { ping } from '../db/dialect'
 import { ok, fail, Code } from '../envelope'
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  // Liveness: the process answers; the envelope says whether the database does too.
-  app.get('/health', { config: { public: true } }, async () => {
-    const up = await ping(app.db).catch(() => false)
-    return up ? ok({ status: 'ok' }) : fail(Code.internal, '数据库不可用')
-  })
+  // Liveness: the process answers, without asking the database (a restart would not mend an
+  // unreachable database; readiness below is its check).
+  const alive = ok({ status: 'ok' })
+  app.get('/health', { config: { public: true } }, async () => alive)
 
   // Readiness for a load balancer: HTTP 503 while the database cannot be reached, so traffic goes
   // to the other servers until this one can serve again. Not an operation of the app, hence the

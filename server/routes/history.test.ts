@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { client, platformProductId, saveRequest, uploadPicture, type Client } from './catalogueFixtures'
 
@@ -27,6 +29,10 @@ async function shortUrl(id: number): Promise<string> {
   const reply = await seller.get<{ shortUrl: string }>('/qro/app/quotation/getShortUrl', { id: String(id) })
   expect(reply.code).toBe(0)
   return reply.data.shortUrl
+}
+
+function storedViews(app: FastifyInstance, quotationId: number) {
+  return app.db.selectFrom('sheet_views').selectAll().where('quotation_id', '=', quotationId).execute()
 }
 
 function sheetPath(url: string): string {
@@ -124,9 +130,34 @@ describe("the customer's sheet", () => {
     expect(counted.lastViewTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const list = await seller.post<{ list: { id: number; viewCount: number; lastViewTime: string }[] }>('/qro/app/quotation/list', { pageIndex: 1, pageSize: 50 })
     expect(list.data.list.find((entry) => entry.id === id)).toMatchObject({ viewCount: 2, lastViewTime: counted.lastViewTime })
-    // Nothing about the visitor is kept: a view is its quotation and its time.
-    const stored = await server.app.db.selectFrom('sheet_views').selectAll().where('quotation_id', '=', id).execute()
+    // Nothing about the visitor is kept: a view is its quotation and its time, written within a second.
+    const stored = await vi.waitFor(
+      async () => {
+        const rows = await storedViews(server.app, id)
+        expect(rows).toHaveLength(2)
+        return rows
+      },
+      { timeout: 5000, interval: 100 },
+    )
     expect(Object.keys(stored[0]).sort()).toEqual(['id', 'quotation_id', 'viewed_at'])
+  })
+
+  it('adds up the openings counted by several servers on one database, each writing its own at shutdown at the latest', async () => {
+    const id = await savedQuotation('庚')
+    const path = sheetPath(await shortUrl(id))
+    const other = await buildApp(server.config)
+    try {
+      for (let i = 0; i < 3; i++) expect((await other.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+    } finally {
+      await other.close()
+    }
+    expect(await storedViews(server.app, id)).toHaveLength(3)
+    for (let i = 0; i < 2; i++) await server.app.inject({ method: 'GET', url: path })
+    // This server's openings count at once, before their batch is written.
+    expect((await seller.get<{ viewCount: number }>('/qro/app/quotation/sheetViews', { id: String(id) })).data.viewCount).toBe(5)
+    await vi.waitFor(async () => expect(await storedViews(server.app, id)).toHaveLength(5), { timeout: 5000, interval: 100 })
+    const list = await seller.post<{ list: { id: number; viewCount: number }[] }>('/qro/app/quotation/list', { pageIndex: 1, pageSize: 50 })
+    expect(list.data.list.find((entry) => entry.id === id)?.viewCount).toBe(5)
   })
 
   it('stops showing a quotation once it is deleted', async () => {

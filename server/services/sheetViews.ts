@@ -10,12 +10,104 @@ export interface ViewSummary {
 
 const NONE: ViewSummary = { viewCount: 0, lastViewTime: '' }
 
-/** One opening of the sheet or its PDF by the customer; only the time is kept. */
-export async function recordView(db: Kysely<Database>, quotationId: number, now = Date.now()): Promise<void> {
-  await db.insertInto('sheet_views').values({ quotation_id: quotationId, viewed_at: now }).execute()
+/** How often the openings counted in memory are written. */
+export const VIEW_WRITE_INTERVAL_MS = 1000
+/** Rows per insert statement, well under either database's limit on parameters. */
+const ROWS_PER_INSERT = 500
+/** While the database refuses the writes, at most this many openings wait; older ones are dropped. */
+const MAX_WAITING = 100_000
+
+interface View {
+  quotation_id: number
+  viewed_at: number
 }
 
-/** How often and when last each of the quotations was opened, in one query. */
+/**
+ * The customer's openings of sheets, counted in memory and written in one transaction every
+ * second and when the server stops, so the sheet's reply never waits for a disk sync. A crash
+ * loses at most the last second of openings: a count shown to the salesperson, never money.
+ * Each server writes only its own openings as rows, so the counts of several servers on one
+ * database add up.
+ */
+export class SheetViewBatch {
+  private waiting: View[] = []
+  private writing: Promise<void> = Promise.resolve()
+  private readonly timer: NodeJS.Timeout
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    intervalMs = VIEW_WRITE_INTERVAL_MS,
+  ) {
+    this.timer = setInterval(() => void this.flush().catch(() => {}), intervalMs)
+    this.timer.unref()
+  }
+
+  record(quotationId: number, now = Date.now()): void {
+    this.waiting.push({ quotation_id: quotationId, viewed_at: now })
+    if (this.waiting.length > MAX_WAITING) this.waiting.splice(0, this.waiting.length - MAX_WAITING)
+  }
+
+  /** Openings of this server not yet written, by quotation. */
+  waitingFor(quotationIds: readonly number[]): Map<number, { views: number; last: number }> {
+    const asked = new Set(quotationIds)
+    const found = new Map<number, { views: number; last: number }>()
+    for (const view of this.waiting) {
+      if (!asked.has(view.quotation_id)) continue
+      const seen = found.get(view.quotation_id)
+      if (seen) {
+        seen.views += 1
+        seen.last = Math.max(seen.last, view.viewed_at)
+      } else found.set(view.quotation_id, { views: 1, last: view.viewed_at })
+    }
+    return found
+  }
+
+  /** Writes every waiting opening in one transaction; one write at a time, a failed one is retried next time. */
+  flush(): Promise<void> {
+    const next = this.writing.then(async () => {
+      if (this.waiting.length === 0) return
+      const batch = this.waiting
+      this.waiting = []
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          for (let start = 0; start < batch.length; start += ROWS_PER_INSERT) {
+            await trx.insertInto('sheet_views').values(batch.slice(start, start + ROWS_PER_INSERT)).execute()
+          }
+        })
+      } catch (error) {
+        this.waiting = batch.concat(this.waiting).slice(-MAX_WAITING)
+        throw error
+      }
+    })
+    this.writing = next.catch(() => {})
+    return next
+  }
+
+  /** Stops the timer and writes what is waiting; called as the server closes, before its database. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer)
+    batches.delete(this.db)
+    await this.flush()
+  }
+}
+
+/** The batch of each open database, so every reader of counts sees this server's waiting openings too. */
+const batches = new WeakMap<Kysely<Database>, SheetViewBatch>()
+
+export function startViewBatch(db: Kysely<Database>, intervalMs = VIEW_WRITE_INTERVAL_MS): SheetViewBatch {
+  const batch = new SheetViewBatch(db, intervalMs)
+  batches.set(db, batch)
+  return batch
+}
+
+/** One opening of the sheet or its PDF by the customer; only the time is kept, written within a second. */
+export function recordView(db: Kysely<Database>, quotationId: number, now = Date.now()): void {
+  const batch = batches.get(db)
+  if (!batch) throw new Error('sheet openings are counted only on a running server')
+  batch.record(quotationId, now)
+}
+
+/** How often and when last each of the quotations was opened, in one query plus this server's openings not yet written. */
 export async function viewSummaries(db: Kysely<Database>, quotationIds: readonly number[]): Promise<Map<number, ViewSummary>> {
   const summaries = new Map<number, ViewSummary>()
   if (quotationIds.length === 0) return summaries
@@ -25,7 +117,13 @@ export async function viewSummaries(db: Kysely<Database>, quotationIds: readonly
     .where('quotation_id', 'in', [...quotationIds])
     .groupBy('quotation_id')
     .execute()
-  for (const row of rows) summaries.set(Number(row.quotation_id), { viewCount: Number(row.views), lastViewTime: formatTime(Number(row.last)) })
+  const counts = new Map<number, { views: number; last: number }>()
+  for (const row of rows) counts.set(Number(row.quotation_id), { views: Number(row.views), last: Number(row.last) })
+  for (const [id, waiting] of batches.get(db)?.waitingFor(quotationIds) ?? []) {
+    const stored = counts.get(id)
+    counts.set(id, stored ? { views: stored.views + waiting.views, last: Math.max(stored.last, waiting.last) } : waiting)
+  }
+  for (const [id, { views, last }] of counts) summaries.set(id, { viewCount: views, lastViewTime: formatTime(last) })
   return summaries
 }
 

@@ -103,7 +103,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     const head = await findSharedHead(app.db, token)
     if (!head) return sheetHeaders(reply.code(404), csp).send(renderNotFound())
     // The salesperson's own look from the app asks with "preview" and is not the customer's view.
-    if (request.method === 'GET' && request.query.preview === undefined) await recordView(app.db, head.quotation.id)
+    if (request.method === 'GET' && request.query.preview === undefined) recordView(app.db, head.quotation.id)
     const link = shareUrl(publicBase(request as FastifyRequest), token)
     const version = `${head.quotation.revision}:${head.storeName}:${head.sellerPhone}:${link}`
     if (wantsPdf) {
