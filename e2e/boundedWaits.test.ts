@@ -1,11 +1,14 @@
+import net from 'node:net'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PORTRAIT, apiCall, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 import { design, enterSize, indicator, restartServer, routes, screenOf, stored, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
-// One quotation's road with the server stopped at each screen that waits on it: the waiting
-// indicator must close by itself, the screen must answer touches again with everything typed
-// still there, and once the server is back on the same address the same action must succeed.
+// One quotation's road with the server hung at each screen that waits on it (its address takes
+// connections and never answers, so each request is merely slow): the waiting indicator must
+// close by itself, the screen must answer touches again with everything typed still there, and
+// once the server is back on the same address the same action must succeed. A server that is
+// gone altogether fails at once; e2e/offline.test.ts covers that.
 
 const MOBILE = '13622223333'
 const PRODUCT = '断桥铝平开窗'
@@ -33,14 +36,29 @@ afterAll(async () => {
   await context?.close()
   await browser?.close()
   await server?.stop()
+  for (const socket of hungSockets) socket.destroy()
+  hung?.close()
 })
+
+let hung: net.Server | undefined
+const hungSockets = new Set<net.Socket>()
 
 async function serverAway(): Promise<void> {
   await server.stop()
-  expect(await fetch(`${server.baseUrl}/api/health`).then(() => 'up', () => 'down')).toBe('down')
+  hung = net.createServer((socket) => {
+    hungSockets.add(socket)
+    socket.on('error', () => undefined)
+  })
+  await new Promise<void>((resolve) => hung!.listen(server.port, '127.0.0.1', resolve))
+  expect(await fetch(`${server.baseUrl}/api/health`, { signal: AbortSignal.timeout(1000) }).then(() => 'up', () => 'no answer')).toBe('no answer')
 }
 
 async function serverBack(): Promise<void> {
+  // The connections already taken stay open and unanswered, so the phone's requests on them run
+  // into their own time-out as on a slow network, not into a reset.
+  // close() stops listening at once; its callback would wait for those connections.
+  hung?.close()
+  hung = undefined
   server = await restartServer(server)
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
 import { createTestPlatform, okReply, type RecordedRequest, type TestPlatform } from '../platform/testPlatform'
 import { _config } from './config'
-import { ApiClient, commonApi, historyApi, myApi, openModeApi, quotationApi, userApi, windowApi } from './interface'
+import { ApiClient, NETWORK_NOTICE, commonApi, historyApi, myApi, openModeApi, quotationApi, resetNetworkNotice, userApi, windowApi } from './interface'
 import type { HttpResult } from './types'
 
 let phone: TestPlatform
@@ -10,6 +10,7 @@ let phone: TestPlatform
 beforeEach(() => {
   phone = createTestPlatform()
   installPlatform(phone)
+  resetNetworkNotice()
 })
 
 /** Resolves with the outcome, or with 'silent' when the result has not completed by then. */
@@ -94,6 +95,34 @@ describe('ApiClient outcomes', () => {
     await ApiClient({ url: '//double' })
     const urls = phone.requests.map((request) => request.url)
     expect(urls).toEqual([`${_config.url}relative`, `${_config.url}//double`])
+  })
+})
+
+describe('transport failures', () => {
+  const refused: HttpResult = { errMsg: 'request:fail Failed to fetch', failure: 'network' }
+  const slow: HttpResult = { errMsg: 'request:fail timeout', failure: 'timeout' }
+
+  it('a refused connection ends the waiting indicator at once and says so once for requests failing together', async () => {
+    phone.reply = () => refused
+    phone.feedback.showLoading({ title: '初始化中...', mask: true })
+    const outcomes = await Promise.all([
+      settle(ApiClient({ url: '/a' })),
+      settle(ApiClient({ url: '/b' })),
+      settle(ApiClient({ url: '/c', handle: true })),
+      settle(commonApi.uploadFile('temp://file-1')),
+    ])
+    expect(phone.loading).toBeUndefined()
+    expect(phone.toasts).toEqual([{ title: NETWORK_NOTICE, icon: 'none', duration: 2000 }])
+    // The callers still get what the request function defines: silence, or the failure with handle.
+    expect(outcomes).toEqual(['silent', 'silent', { error: refused }, 'silent'])
+  })
+
+  it('a slow server keeps the indicator and says nothing, whatever the caller asked for', async () => {
+    phone.reply = () => slow
+    phone.feedback.showLoading({ title: '报价单保存中...' })
+    expect(await settle(ApiClient({ url: '/a' }))).toBe('silent')
+    expect(phone.loading?.title).toBe('报价单保存中...')
+    expect(phone.toasts).toEqual([])
   })
 })
 

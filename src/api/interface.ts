@@ -45,6 +45,29 @@ import type { ApiResponse, HttpResult, Page, RequestOptions } from './types'
 
 const LOGIN_ROUTE = '/pages/login/login'
 
+export const NETWORK_NOTICE = '网络异常，请检查网络后重试'
+/** Requests that fail together (a screen loading several lists) say so once. */
+const NETWORK_NOTICE_GAP_MS = 3000
+let networkNoticeAt = -Infinity
+
+/**
+ * A request that could not reach the server at all: nothing will come, so no indicator may keep
+ * the user waiting for it. A request that is merely slow keeps its bounded wait.
+ */
+function reportNetworkFailure(): void {
+  const { feedback } = platform()
+  feedback.hideLoading()
+  const now = Date.now()
+  if (now - networkNoticeAt < NETWORK_NOTICE_GAP_MS) return
+  networkNoticeAt = now
+  feedback.showToast({ title: NETWORK_NOTICE, icon: 'none', duration: 2000 })
+}
+
+/** Lets the next network failure speak again at once (tests, and a network that came back). */
+export function resetNetworkNotice(): void {
+  networkNoticeAt = -Infinity
+}
+
 /** A result that never completes: the caller's screen stays as it was. */
 function silence<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -80,6 +103,7 @@ export function ApiClient(options: RequestOptions): Promise<unknown> {
   return exchange
     .catch((error: unknown): HttpResult => ({ errMsg: error instanceof Error ? error.message : String(error) }))
     .then((result) => {
+      if (result.statusCode === undefined && result.failure === 'network') reportNetworkFailure()
       if (result.statusCode === 200) {
         if (bodyCode(result.data) === 2) {
           feedback.showToast({ title: '登录过期，请重新登录', icon: 'none' })
@@ -100,11 +124,13 @@ export function ApiClient(options: RequestOptions): Promise<unknown> {
 }
 
 // Bodies and queries are the operations' own records; they travel as plain copies of their fields.
-const post = <T>(url: string, data: object = {}) => ApiClient<T>({ url, data: { ...data } })
+const post = <T>(url: string, data: object = {}, handle?: boolean) => ApiClient<T>({ url, data: { ...data }, handle })
 const query = <T>(url: string, data: object = {}) => ApiClient<T>({ url, method: 'GET', data: { ...data } })
 const byPath = <T>(path: string, argument: string | number) => ApiClient<T>({ url: path + String(argument), method: 'GET' })
 const plain = <T>(url: string) => ApiClient<T>({ url, method: 'GET' })
-const upload = (filePath: string) => ApiClient({ url: '/common/file/uploadFile', isUpload: true, filePath, name: 'file' })
+/** `handle` lets a caller that holds the user waiting (the editor's picture) hear of a failure at once. */
+const upload = (filePath: string, options: { handle?: boolean } = {}) =>
+  ApiClient({ url: '/common/file/uploadFile', isUpload: true, filePath, name: 'file', handle: options.handle })
 
 /** Products, product options, cases and function areas. */
 export const windowApi = {
@@ -133,7 +159,8 @@ export const windowApi = {
 /** Quotations. */
 export const quotationApi = {
   getQuotationList: (data: QuotationListBody) => post<QuotationListReply>('/qro/app/quotation/list', data),
-  saveQuotation: (data: SaveQuotationBody) => post<SaveQuotationReply>('/qro/app/quotation/save', data),
+  /** `handle` lets the offer screen hear at once that a save did not get through, to offer it again. */
+  saveQuotation: (data: SaveQuotationBody, options: { handle?: boolean } = {}) => post<SaveQuotationReply>('/qro/app/quotation/save', data, options.handle),
   findQuotationDetail: (id: Id) => byPath<QuotationDetailReply>('/qro/app/quotation/detail/', id),
   deleteQuotation: (id: Id) => byPath<null>('/qro/app/quotation/delete/', id),
   /** Replaces a saved function area in place, keeping its number: a save request plus `domainId`. */

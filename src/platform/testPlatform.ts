@@ -54,6 +54,8 @@ export interface TestPlatform extends Platform {
   restarts: number
   /** Routes from bottom to top. */
   routes(): string[]
+  /** Switches the reported network state and tells the listeners. */
+  setOnline(online: boolean): void
 }
 
 export function okReply(data: unknown = null, msg = ''): HttpResult {
@@ -65,6 +67,8 @@ export function createTestPlatform(): TestPlatform {
   const values = new Map<string, string>()
   const files = new Map<string, Blob>()
   const listeners = new Map<AppEvent, Set<() => void>>()
+  const networkListeners = new Set<(online: boolean) => void>()
+  let online = true
   let fileCount = 0
   let orientation: Orientation = 'portrait'
 
@@ -103,6 +107,18 @@ export function createTestPlatform(): TestPlatform {
     quits: 0,
     restarts: 0,
     routes: () => test.screens.entries().map((entry) => entry.route),
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      for (const listener of [...networkListeners]) listener(next)
+    },
+    network: {
+      online: () => online,
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
 
     navigation: {
       async navigateTo(url) {

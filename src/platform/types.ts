@@ -112,6 +112,11 @@ export interface HttpResult {
   /** Parsed JSON for ordinary requests, the body text for uploads; absent without a reply. */
   data?: unknown
   errMsg: string
+  /**
+   * Why no reply came: 'network' when the connection could not be made at all (refused, offline,
+   * unknown host), 'timeout' when the server took too long. Absent when a reply came.
+   */
+  failure?: 'network' | 'timeout'
 }
 
 export interface Http {
@@ -196,6 +201,13 @@ export interface Log {
   error(source: string, ...values: unknown[]): void
 }
 
+/** Whether the phone reports a network; a report of "online" does not promise the server answers. */
+export interface Network {
+  online(): boolean
+  /** Called with the new state each time it changes; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 export type AppEvent = 'launch' | 'show' | 'hide'
 
 export interface AppEvents {
@@ -214,4 +226,5 @@ export interface Platform {
   push: PushClient
   log: Log
   app: AppEvents
+  network: Network
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { resetNetworkNotice } from '@/api/interface'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
 import { hostScreen } from '@/platform/testing/mountScreen'
@@ -55,6 +56,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   phone = createTestPlatform()
   installPlatform(phone)
+  resetNetworkNotice()
   phone.screens.push('/pages/editor/editor')
   surface = new RecordingSurface()
   pictureAtExport = undefined
@@ -93,6 +95,22 @@ describe('editor "下一步"', () => {
     expect(phone.loading).toBeUndefined()
     expect(phone.routes()).toEqual(['pages/editor/editor'])
 
+    await wrapper.find('[data-test="step-next"]').trigger('click')
+    expect(phone.loading?.title).toBe('生成图片中...')
+  })
+
+  it.each([
+    ['a refused connection', { errMsg: 'uploadFile:fail Failed to fetch', failure: 'network' as const }, ['网络异常，请检查网络后重试']],
+    ['a server error', { statusCode: 502, data: '', errMsg: 'uploadFile:ok' }, ['图片上传失败，请重试']],
+  ])('%s gives the screen back at once with one notice, and "下一步" works again', async (_case, reply, notices) => {
+    phone.reply = (request) => (request.kind === 'upload' ? reply : { statusCode: 200, data: { code: 0, data: [] }, errMsg: '' })
+    const { wrapper } = mountEditor()
+    await wrapper.find('[data-test="step-next"]').trigger('click')
+    finishExport('temp://picture')
+    await flushPromises()
+    expect(phone.loading).toBeUndefined()
+    expect(phone.toasts.map((toast) => toast.title)).toEqual(notices)
+    expect(phone.routes()).toEqual(['pages/editor/editor'])
     await wrapper.find('[data-test="step-next"]').trigger('click')
     expect(phone.loading?.title).toBe('生成图片中...')
   })

@@ -69,7 +69,20 @@ describe('http over fetch', () => {
 
   it('gives up after the time-out without a status', async () => {
     const result = await createBrowserHttp(createBrowserFiles()).request({ url: `${base}/silent`, method: 'POST', header, data: {}, timeout: 200 })
-    expect(result).toEqual({ errMsg: 'request:fail timeout' })
+    expect(result).toEqual({ errMsg: 'request:fail timeout', failure: 'timeout' })
+  })
+
+  it('tells a refused connection from a slow server, at once', async () => {
+    // A port that was just free and is closed again: the connection is refused.
+    const closed = http.createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise((resolve) => closed.close(resolve))
+    const request = await createBrowserHttp(createBrowserFiles()).request({ url: `http://127.0.0.1:${port}/api/x`, method: 'POST', header, data: {}, timeout: 60000 })
+    const files = createBrowserFiles()
+    const upload = await createBrowserHttp(files).upload({ url: `http://127.0.0.1:${port}/api/upload`, filePath: files.save(new Blob(['x'])), name: 'file', header, timeout: 60000 })
+    expect([request.failure, upload.failure]).toEqual(['network', 'network'])
+    expect(request.statusCode).toBeUndefined()
   })
 
   it('uploads a temporary file as multipart under the field name and keeps the reply as text', async () => {

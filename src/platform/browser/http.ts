@@ -21,9 +21,10 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
+/** fetch rejects at once, before any reply, when the connection cannot be made. */
 function failure(operation: string, error: unknown, timedOut: boolean): HttpResult {
-  if (timedOut) return { errMsg: `${operation}:fail timeout` }
-  return { errMsg: `${operation}:fail ${error instanceof Error ? error.message : String(error)}` }
+  if (timedOut) return { errMsg: `${operation}:fail timeout`, failure: 'timeout' }
+  return { errMsg: `${operation}:fail ${error instanceof Error ? error.message : String(error)}`, failure: 'network' }
 }
 
 /** A time-out that can be pushed back, so a download fails only when it stops making progress. */

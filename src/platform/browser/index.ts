@@ -5,6 +5,7 @@ import { createBrowserFeedback } from './feedback'
 import { createBrowserFiles } from './files'
 import { createBrowserHttp } from './http'
 import { createBrowserLog } from './log'
+import { createBrowserNetwork } from './network'
 import { createBrowserPush } from './push'
 import { createBrowserScreens, type BrowserScreens } from './screens'
 import { createStage, type Stage } from './stage'
@@ -74,6 +75,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     push: createBrowserPush(storage),
     log,
     app,
+    network: createBrowserNetwork(),
     screens,
     stage,
   }

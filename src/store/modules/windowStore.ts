@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { commonApi, windowApi } from '@/api/interface'
+import type { HttpResult } from '@/api/types'
 import { platform } from '@/platform'
 import type { NewBar } from '@/design/bars'
 import { drawOnto, type DrawingTarget } from '@/design/drawing'
@@ -57,6 +58,8 @@ export interface PointArgs {
   yPosition: number
   scheme?: DrawingTarget
 }
+
+export type UploadOutcome = 'stored' | 'unreadable' | 'network' | 'failed'
 
 function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : []
@@ -392,9 +395,20 @@ export const useWindowStore = defineStore('windowStore', () => {
     refs.tipsList.value = listOf<TipEntry>(reply?.data)
   }
 
-  /** Uploads the exported picture and keeps its stored id and address. */
-  async function uploadFile({ filePath }: { filePath: string }): Promise<void> {
-    const answer: unknown = await commonApi.uploadFile(filePath)
+  /**
+   * Uploads the exported picture and keeps its stored id and address. Finishes with 'network'
+   * when the server could not be reached (the request layer has said so) and 'failed' for any
+   * other reply than HTTP 200, so the editor gives the screen back at once instead of waiting.
+   */
+  async function uploadFile({ filePath }: { filePath: string }): Promise<UploadOutcome> {
+    let answer: unknown
+    try {
+      answer = await commonApi.uploadFile(filePath, { handle: true })
+    } catch (failure: unknown) {
+      const result = failure as HttpResult
+      platform().log.error('store/modules/windowStore.ts:uploadFile', 'upload failed', result.statusCode ?? result.errMsg)
+      return result.statusCode === undefined && result.failure === 'network' ? 'network' : 'failed'
+    }
     let data: unknown
     try {
       const parsed: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer
@@ -404,11 +418,12 @@ export const useWindowStore = defineStore('windowStore', () => {
     }
     if (typeof data !== 'object' || data === null) {
       platform().log.error('store/modules/windowStore.ts:uploadFile', 'unreadable upload answer', answer)
-      return
+      return 'unreadable'
     }
     const picture = data as { id?: Id | null; filePath?: string | null }
     refs.imgId.value = picture.id ?? ''
     refs.windowTypeImgUrl.value = picture.filePath ?? ''
+    return 'stored'
   }
 
   return {
