@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FunctionArea, Quotation } from '../../src/quotation/types'
 import { createTestServer, loginAs, type TestServer } from '../testing'
@@ -5,6 +6,7 @@ import { client, platformProductId, saveRequest, uploadPicture, type Client } fr
 
 let server: TestServer
 let seller: Client
+let sellerToken: string
 let productId: number
 let picture: string
 
@@ -12,7 +14,8 @@ const SELLER = '13700000001'
 
 beforeAll(async () => {
   server = await createTestServer()
-  seller = client(server.app, await loginAs(server.app, SELLER))
+  sellerToken = await loginAs(server.app, SELLER)
+  seller = client(server.app, sellerToken)
   productId = await platformProductId(server)
   picture = await uploadPicture(server, SELLER)
 })
@@ -111,6 +114,60 @@ describe('saving a quotation one function area at a time', () => {
     expect(areas).toHaveLength(21)
     expect(new Set(areas.map((area) => area.domainId)).size).toBe(21)
     expect(new Set(areas.map((area) => area.domainNo)).size).toBe(21)
+  })
+})
+
+describe('a save sent again', () => {
+  const detailOf = (id: number) => seller.get<Detail>(`/qro/app/quotation/detail/${id}`)
+  const liveCount = async () => (await server.app.db.selectFrom('quotation_counts').select('live_count').executeTakeFirst())?.live_count
+
+  it('answers the same new-quotation save sent twice with the first quotation id and stores one area', async () => {
+    const request = saveRequest(productId, picture, { idempotencyKey: 'phone-key-new-0000000001' })
+    const countBefore = await liveCount()
+    const first = await seller.post<number>('/qro/app/quotation/save', request)
+    const again = await seller.post<number>('/qro/app/quotation/save', request)
+    expect(again).toMatchObject({ code: 0, data: first.data })
+    expect((await detailOf(first.data)).data.quotationDomainList).toHaveLength(1)
+    expect(await liveCount()).toBe((countBefore ?? 0) + 1)
+  })
+
+  it('appends once for five copies of one save racing each other, and a new key appends again', async () => {
+    const quotationId = (await seller.post<number>('/qro/app/quotation/save', saveRequest(productId, picture))).data
+    const append = saveRequest(productId, picture, { qroQuotationId: quotationId, domainNo: 'C02', idempotencyKey: 'phone-key-append-0000001' })
+    const replies = await Promise.all(Array.from({ length: 5 }, () => seller.post<number>('/qro/app/quotation/save', append)))
+    expect(replies.map((reply) => [reply.code, reply.data])).toEqual(Array.from({ length: 5 }, () => [0, quotationId]))
+    await seller.post('/qro/app/quotation/save', { ...append, domainNo: 'C03', idempotencyKey: 'phone-key-append-0000002' })
+    expect((await detailOf(quotationId)).data.quotationDomainList.map((area) => area.domainNo)).toEqual(['C01', 'C02', 'C03'])
+  })
+
+  it('lands once when the reply is dropped mid-flight and the phone sends the save again', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const request = saveRequest(productId, picture, { idempotencyKey: 'phone-key-dropped-000001' })
+    const body = JSON.stringify(request)
+    // The request goes out whole, and the connection dies as the reply starts to come back.
+    const { port } = new URL(address)
+    const socket = net.connect(Number(port), '127.0.0.1')
+    await new Promise<void>((resolve) => socket.once('connect', resolve))
+    socket.write(`POST /api/qro/app/quotation/save HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/json\r\ntoken: ${sellerToken}\r\nappType: lunQroApp\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+    await new Promise<void>((resolve) => socket.once('data', () => resolve()))
+    socket.destroy()
+    // The server has the save; the phone knows nothing of it.
+    const again = await seller.post<number>('/qro/app/quotation/save', request)
+    expect(again.code).toBe(0)
+    const areas = await server.app.db.selectFrom('quotation_domains').select('quotation_id').where('save_key', '=', request.idempotencyKey!).execute()
+    expect(areas).toEqual([{ quotation_id: again.data }])
+    expect((await detailOf(again.data)).data.quotationDomainList).toHaveLength(1)
+  })
+
+  it("refuses another user's key without appending to or naming the first user's quotation", async () => {
+    const request = saveRequest(productId, picture, { idempotencyKey: 'phone-key-shared-0000001' })
+    const first = await seller.post<number>('/qro/app/quotation/save', request)
+    const otherMobile = '13700000002'
+    const other = client(server.app, await loginAs(server.app, otherMobile))
+    const theirs = await other.post<number>('/qro/app/quotation/save', saveRequest(productId, await uploadPicture(server, otherMobile), { idempotencyKey: request.idempotencyKey }))
+    expect(theirs.code).not.toBe(0)
+    expect(theirs.data).not.toBe(first.data)
+    expect((await detailOf(first.data)).data.quotationDomainList).toHaveLength(1)
   })
 })
 

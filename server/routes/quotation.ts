@@ -31,6 +31,8 @@ function saveReply(outcome: SaveOutcome | { kind: 'noDomain' }) {
       return fail(Code.tooLarge, '方案图形数据过大，请简化设计后再保存')
     case 'areaTooLarge':
       return fail(Code.tooLarge, '功能区数据过大，请减少选项后再保存')
+    case 'keyTaken':
+      return fail(Code.badRequest, '保存失败，请重试')
     case 'noDomain':
       return fail(Code.notFound, '功能区不存在或已删除')
     default:

@@ -35,6 +35,7 @@ export type SaveOutcome =
   | { kind: 'tooManyAreas' }
   | { kind: 'designTooLarge' }
   | { kind: 'areaTooLarge' }
+  | { kind: 'keyTaken' }
 
 /**
  * A house of many rooms holds a few dozen windows and doors; 60 function areas leave room for a
@@ -82,19 +83,41 @@ function functionAreaRecord(request: SaveQuotationBody): Record<string, unknown>
   }
 }
 
-/**
- * Creates a quotation with its first function area (empty `qroQuotationId`) or appends the
- * function area to the user's quotation; all in one transaction, so a refused or failed save
- * leaves nothing behind.
- */
+/** The quotation that a save with this key stored for this user, if any (also once deleted). */
+async function quotationOfSaveKey(db: Kysely<Database>, userId: number, key: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('quotation_domains')
+    .innerJoin('quotations', 'quotations.id', 'quotation_domains.quotation_id')
+    .select('quotation_domains.quotation_id')
+    .where('quotation_domains.save_key', '=', key)
+    .where('quotations.user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.quotation_id
+}
+
 /** Thrown inside the save so that its transaction rolls back: the refused save changes nothing. */
 class AreaLimitReached extends Error {}
 
+/**
+ * Creates a quotation with its first function area (empty `qroQuotationId`) or appends the
+ * function area to the user's quotation; all in one transaction, so a refused or failed save
+ * leaves nothing behind. A save whose key is already stored is answered with the first result:
+ * the phone sends it again when the first reply never reached it.
+ */
 export async function saveQuotation(db: Kysely<Database>, userId: number, request: SaveQuotationBody, now = Date.now()): Promise<SaveOutcome> {
+  const key = request.idempotencyKey
   try {
     return await saveInTransaction(db, userId, request, now)
   } catch (error) {
     if (error instanceof AreaLimitReached) return { kind: 'tooManyAreas' }
+    // Two copies of one save racing each other: the unique key lets one in; the other is
+    // answered with its result.
+    if (!key) throw error
+    const earlier = await quotationOfSaveKey(db, userId, key)
+    if (earlier !== undefined) return { kind: 'ok', id: earlier }
+    // Another user's key: refused without telling whose it is.
+    const taken = await db.selectFrom('quotation_domains').select('id').where('save_key', '=', key).executeTakeFirst()
+    if (taken) return { kind: 'keyTaken' }
     throw error
   }
 }
@@ -119,6 +142,11 @@ async function checkedArea(trx: Kysely<Database>, userId: number, request: SaveQ
 
 async function saveInTransaction(db: Kysely<Database>, userId: number, request: SaveQuotationBody, now: number): Promise<SaveOutcome> {
   return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
+    const key = request.idempotencyKey
+    if (key) {
+      const earlier = await quotationOfSaveKey(trx, userId, key)
+      if (earlier !== undefined) return { kind: 'ok', id: earlier }
+    }
     // Checked before anything is written, so a refused area stores nothing.
     const checked = await checkedArea(trx, userId, request)
     if ('kind' in checked) return checked
@@ -177,6 +205,7 @@ async function saveInTransaction(db: Kysely<Database>, userId: number, request: 
         level_img_id: isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null,
         record,
         original_price: String(request.quotationOriginalPrice ?? 0),
+        save_key: key ?? null,
         created_at: now,
         deleted_at: null,
       })

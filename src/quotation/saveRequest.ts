@@ -24,6 +24,8 @@ export interface SaveQuotationInput {
   totals: FunctionAreaTotals
   lines: PricedLines
   snapshot: DesignSnapshot
+  /** The phone's key of this function area's save, the same for every retry. */
+  idempotencyKey?: string
 }
 
 /** The seven option entries; empty casement lists and unused handle and mesh lines go as null. */
@@ -66,5 +68,6 @@ export function buildSaveQuotationRequest(input: SaveQuotationInput): SaveQuotat
     quotationSchemeArea: input.lines.quotationProductMainMaterial.mainMaterialArea,
     customItemJson: customItemJsonOf(input.lines),
     imgOriginalData: input.snapshot,
+    ...(input.idempotencyKey ? { idempotencyKey: input.idempotencyKey } : {}),
   }
 }

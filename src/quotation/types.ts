@@ -205,6 +205,11 @@ export interface SaveQuotationRequest {
   quotationSchemeArea: Amount
   customItemJson: CustomItemJson
   imgOriginalData: DesignSnapshot
+  /**
+   * Made on the phone once per function area and sent again with every retry of its save: the
+   * server answers a key it has stored with the first result instead of appending again.
+   */
+  idempotencyKey?: string
 }
 
 /** One saved function area (wire name quotationDomain); option entries sit one level up. */

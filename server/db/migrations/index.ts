@@ -7,6 +7,7 @@ import * as quotationCounts from './0004_quotation_counts'
 import * as sharedPictures from './0005_shared_pictures'
 import * as sheetViews from './0006_sheet_views'
 import * as backOffice from './0011_back_office'
+import * as saveKeys from './0007_save_keys'
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: DialectInfo): Promise<void>
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0005_shared_pictures': sharedPictures,
   '0006_sheet_views': sheetViews,
   '0011_back_office': backOffice,
+  '0007_save_keys': saveKeys,
 }

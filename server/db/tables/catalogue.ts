@@ -116,6 +116,8 @@ export interface QuotationDomainTable {
   record: string
   /** `quotationOriginalPrice` as sent, for the quotation's sum. */
   original_price: Generated<string>
+  /** The phone's key of the save that created this area; a repeated save is answered from it. */
+  save_key?: string | null
   created_at: number
   deleted_at: number | null
 }

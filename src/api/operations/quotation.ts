@@ -154,6 +154,8 @@ export const SaveQuotationBody = Type.Object({
   quotationSchemeArea: Amount,
   customItemJson: CustomItemJson,
   imgOriginalData: DesignSnapshot,
+  /** The phone's key of this save, the same for every retry: a repeated key gets the first result. */
+  idempotencyKey: Type.Optional(Type.String({ minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 })
 /** The save body as the server has checked it. */
 export type SaveQuotationBody = Static<typeof SaveQuotationBody>

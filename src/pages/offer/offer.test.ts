@@ -119,6 +119,26 @@ describe('offer screen', () => {
     expect(document.querySelector('[data-test="add-area"]')).not.toBeNull()
   })
 
+  it('a save that did not get through is offered again at once and sent with the same key', async () => {
+    let attempts = 0
+    await open([], '', undefined)
+    const products = screen!.phone.reply
+    screen!.phone.reply = (request) => {
+      if (request.kind === 'request' && request.url.endsWith('quotation/save') && attempts++ === 0) return { errMsg: 'request:fail Failed to fetch', failure: 'network' }
+      return products(request)
+    }
+    await click('share')
+    expect(screen!.phone.loading).toBeUndefined()
+    expect(screen!.phone.toasts.map((toast) => toast.title)).toEqual(['网络异常，请检查网络后重试'])
+    expect(screen!.phone.storage.keys()).not.toContain('isSave')
+
+    await click('share')
+    const [first, again] = saves(screen!.phone)
+    expect(first.idempotencyKey).toMatch(/^[0-9a-f]{32}$/)
+    expect(again.idempotencyKey).toBe(first.idempotencyKey)
+    expect(sheetOptions()).toEqual(['复制链接', '二维码', '下载PDF'])
+  })
+
   it('offers the share sheet after the save; a closed sheet keeps the quotation, a copied link ends it once its notice was seen', async () => {
     await open([])
     await click('share')

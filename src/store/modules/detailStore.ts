@@ -41,6 +41,8 @@ interface FunctionAreaFields {
   quotationProductDiamondMesh: DiamondMeshLine
   frcQuotationAdditionalList: AdditionalItem[]
   quotationGlassThickness: GlassThicknessLine[]
+  /** Key of this function area's save, made at its first save and sent with every retry. */
+  saveKey: string
 }
 
 function emptyCustomer(): CustomerFields {
@@ -60,7 +62,14 @@ function emptyFunctionAreaFields(): FunctionAreaFields {
     quotationProductDiamondMesh: emptyDiamondMeshLine(),
     frcQuotationAdditionalList: [],
     quotationGlassThickness: [],
+    saveKey: '',
   }
+}
+
+/** 128 random bits, URL-safe; getRandomValues works on plain-HTTP pages too, unlike randomUUID. */
+function newSaveKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 /** The customer data of the quotation and the function area handed from customisation to offer. */
@@ -96,6 +105,11 @@ export const useDetailStore = defineStore('detailStore', {
     initDetailState() {
       // Whole-field assignment: $patch would merge the old snapshot's keys into the empty one.
       Object.assign(this.$state, emptyFunctionAreaFields())
+    },
+    /** The key of the current function area's save; the same one until the area is replaced. */
+    saveKeyOfArea(): string {
+      if (this.saveKey === '') this.saveKey = newSaveKey()
+      return this.saveKey
     },
     setName(name: string) {
       this.functionDomainName = name
