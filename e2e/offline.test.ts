@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PORTRAIT, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
-import { design, enterSize, indicator, restartServer, routes, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
+import type { Locator } from 'playwright-core'
+import { design, enterSize, indicator, restartServer, routes, screenOf, tapDesign, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // A salesperson with no network, or whose server is gone: what is typed and drawn stays, and the
 // app says so at once instead of holding a waiting indicator.
@@ -38,10 +39,17 @@ async function noticeAfter(target: Page, tap: () => Promise<void>): Promise<numb
   return (Date.now() - started) / 1000
 }
 
-async function toEditor(target: Page, token: string): Promise<void> {
+async function toBuild(target: Page, token: string): Promise<void> {
   await openApp(target, server, { token }, '')
   await target.getByRole('button', { name: '现在开启' }).tap()
   await waitForRoute(target, 'pages/index/index')
+  // A quotation left by an earlier case is offered first: this case starts a new one.
+  const ask = target.locator('.van-dialog:visible').filter({ hasText: '有未完成的报价，是否继续？' })
+  await ask.waitFor({ timeout: 1500 }).then(
+    () => ask.getByRole('button', { name: '放弃' }).tap(),
+    () => undefined,
+  )
+  await ask.waitFor({ state: 'hidden' })
   await screenOf(target, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
   await waitForRoute(target, 'pages/product/product')
   const products = screenOf(target, 'pages/product/product')
@@ -60,10 +68,122 @@ async function toEditor(target: Page, token: string): Promise<void> {
   await waitForRoute(target, 'pages/build/build')
   await waitFor(async () => (await design(target)).centre.length === 1, 15000)
   await waitForIndicator(target)
+}
+
+async function toEditor(target: Page, token: string): Promise<void> {
+  await toBuild(target, token)
   await screenOf(target, 'pages/build/build').locator('[data-test="step-next"]').tap()
   await waitForRoute(target, 'pages/editor/editor')
   await waitForIndicator(target)
 }
+
+/** Everything of the design a draft must bring back, as plain numbers and texts. */
+function designRecord(target: Page) {
+  return target.evaluate(() => {
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } } }).__vue_app__
+    const stores = app.config.globalProperties.$pinia._s
+    const store = stores.get('windowStore') as Record<string, unknown>
+    const plain = (value: unknown) => JSON.stringify(value, (_key, inner: unknown) => (typeof inner === 'object' && inner !== null && 'v' in inner && Object.keys(inner).length === 1 ? (inner as { v: number }).v : inner))
+    const detail = stores.get('detailStore') as Record<string, unknown> | undefined
+    return {
+      design: ['blocks', 'sections', 'leftBlocks', 'leftSections', 'rightBlocks', 'rightSections', 'centerWidth', 'centerHeight', 'rightWidth', 'imgId', 'windowTypeImgUrl'].map((key) => plain(store[key])),
+      customer: detail ? [detail.customerName, detail.customerPhone, detail.quotationName, detail.address, detail.functionDomainName] : [],
+    }
+  })
+}
+
+/** Reloads as a phone does after ending the tab, and takes "继续" on the home screen. */
+async function reloadAndContinue(target: Page, step: string): Promise<void> {
+  // The draft is written a moment after the last change.
+  await target.waitForTimeout(1500)
+  await target.reload()
+  await target.getByRole('button', { name: '现在开启' }).tap()
+  await waitForRoute(target, 'pages/index/index')
+  const ask = target.locator('.van-dialog:visible').filter({ hasText: '有未完成的报价，是否继续？' })
+  await ask.waitFor()
+  await screenshot(target, `offline/draft-offered-${step}`)
+  await ask.getByRole('button', { name: '继续' }).tap()
+}
+
+async function hideTicker(editor: Locator): Promise<void> {
+  const ticker = editor.locator('.design-screen__ticker')
+  if (await ticker.isVisible()) await editor.locator('[data-test="tool-教程"]').tap()
+  await ticker.waitFor({ state: 'hidden' })
+}
+
+describe('a reload in the middle of a quotation', () => {
+  it('brings back the build step, the editor after bars and sashes, and the customisation screen exactly', { timeout: 300_000 }, async () => {
+    const token = await apiLogin(server, '13655558888')
+    await toBuild(page, token)
+    const build = screenOf(page, 'pages/build/build')
+    await build.locator('[data-test="add-right"]').tap()
+    await enterSize(page, build, { width: '1000', height: '1500', platformHeight: '900' })
+    await build.locator('[data-test="del-right"]').waitFor({ state: 'visible' })
+    const atBuild = await designRecord(page)
+
+    await reloadAndContinue(page, 'build')
+    await waitForRoute(page, 'pages/build/build')
+    await waitForIndicator(page)
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/build/build'])
+    expect(await designRecord(page)).toEqual(atBuild)
+    await screenshot(page, 'offline/draft-build-restored')
+
+    await screenOf(page, 'pages/build/build').locator('[data-test="step-next"]').tap()
+    await waitForRoute(page, 'pages/editor/editor')
+    await waitForIndicator(page)
+    const editor = screenOf(page, 'pages/editor/editor')
+    await hideTicker(editor)
+    const pane = (await design(page)).centre[0]
+    await editor.locator('[data-test="tool-绘制"]').tap()
+    await tapDesign(page, (pane.ax + pane.bx) / 2 - 300, (pane.ay + pane.by) / 2)
+    await waitFor(async () => (await design(page)).centre.length === 2, 5000)
+    const sash = (await design(page)).centre.sort((a, b) => a.ax - b.ax)[0]
+    await editor.locator('[data-test="tool-开扇"]').tap()
+    await tapDesign(page, (sash.ax + sash.bx) / 2, (sash.ay + sash.by) / 2)
+    const opening = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
+    await opening.waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    await opening.locator('[data-test="kind-sash"]').tap()
+    await opening.locator('[data-test="hand-left"]').tap()
+    await opening.locator('[data-test="casement-外平开"]').tap()
+    await opening.locator('[data-test="screen-yes"]').tap()
+    await opening.locator('[data-test="opening-submit"]').tap()
+    await opening.waitFor({ state: 'hidden' })
+    expect((await design(page)).centre.filter((p) => p.open === 'leftOutSwing' && p.screen === 1)).toHaveLength(1)
+    const atEditor = await designRecord(page)
+
+    await reloadAndContinue(page, 'editor')
+    await waitForRoute(page, 'pages/editor/editor')
+    await waitForIndicator(page)
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/build/build', 'pages/editor/editor'])
+    expect(await designRecord(page)).toEqual(atEditor)
+    await screenshot(page, 'offline/draft-editor-restored')
+
+    await screenOf(page, 'pages/editor/editor').locator('[data-test="step-next"]').tap()
+    await waitForRoute(page, 'pages/customized/customized', 30000)
+    await waitForIndicator(page)
+    const customized = screenOf(page, 'pages/customized/customized')
+    const area = customized.locator('[data-test="current-area"]')
+    await waitFor(async () => (await textOf(area.locator('[data-test="main-material-summary"]'))).includes('元/㎡'), 20000)
+    await area.locator('[data-test="rename"]').tap()
+    const naming = page.locator('.van-popup:visible').filter({ hasText: '功能区名称' })
+    await naming.locator('textarea').fill('阳台')
+    await naming.locator('[data-test="domain-name-confirm"]').tap()
+    await naming.waitFor({ state: 'hidden' })
+    const total = await textOf(customized.locator('[data-test="archive-total"]'))
+    const atCustomisation = await designRecord(page)
+
+    await reloadAndContinue(page, 'customized')
+    await waitForRoute(page, 'pages/customized/customized', 30000)
+    await waitForIndicator(page)
+    const again = screenOf(page, 'pages/customized/customized')
+    await waitFor(async () => (await textOf(again.locator('[data-test="archive-total"]'))) === total, 10000)
+    expect(await textOf(again.locator('[data-test="current-area"]'))).toContain('阳台')
+    expect(await designRecord(page)).toEqual(atCustomisation)
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/build/build', 'pages/editor/editor', 'pages/customized/customized'])
+    await screenshot(page, 'offline/draft-customized-restored')
+  })
+})
 
 describe('a server that is gone, and a phone without network', () => {
   it('login: with the server stopped the code request says so within 2 s and the number stays; the bar shows while offline', async () => {

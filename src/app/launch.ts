@@ -1,6 +1,7 @@
 import { settings } from '../settings'
 import type { Platform } from '../platform'
 import { useMyStore } from '../store/modules/myStore'
+import { keepDrafts } from './draft'
 
 function guarded(platformLog: Platform['log'], step: string, run: () => unknown): void {
   // One failing start-up step must not keep the others (or the entry screen) from running.
@@ -26,8 +27,13 @@ export function launch(platform: Platform): Promise<void> {
       push.start()
     })
   })
+  const drafts = keepDrafts(platform)
   app.on('show', () => log.log('app/launch.ts:29', 'App Show'))
-  app.on('hide', () => log.log('app/launch.ts:30', 'App Hide'))
+  app.on('hide', () => {
+    log.log('app/launch.ts:30', 'App Hide')
+    // A hidden tab may be ended by the phone without another word.
+    void drafts.flush()
+  })
 
   app.emit('launch')
   app.emit('show')

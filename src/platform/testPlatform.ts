@@ -54,6 +54,8 @@ export interface TestPlatform extends Platform {
   restarts: number
   /** Routes from bottom to top. */
   routes(): string[]
+  /** What the phone's database holds, as stored (each value a structured copy). */
+  recordValues: Map<string, unknown>
   /** Switches the reported network state and tells the listeners. */
   setOnline(online: boolean): void
 }
@@ -107,6 +109,19 @@ export function createTestPlatform(): TestPlatform {
     quits: 0,
     restarts: 0,
     routes: () => test.screens.entries().map((entry) => entry.route),
+    recordValues: new Map(),
+    records: {
+      async get<T>(key: string) {
+        const value = test.recordValues.get(key)
+        return value === undefined ? undefined : (structuredClone(value) as T)
+      },
+      async set(key, value) {
+        test.recordValues.set(key, structuredClone(value))
+      },
+      async remove(key) {
+        test.recordValues.delete(key)
+      },
+    },
     setOnline(next) {
       if (next === online) return
       online = next

@@ -201,6 +201,16 @@ export interface Log {
   error(source: string, ...values: unknown[]): void
 }
 
+/**
+ * Records kept in the phone's database (IndexedDB in the browser): larger than key-value storage
+ * allows, written off the touch path, and kept across reloads. Values are plain data.
+ */
+export interface RecordStore {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
 /** Whether the phone reports a network; a report of "online" does not promise the server answers. */
 export interface Network {
   online(): boolean
@@ -227,4 +237,5 @@ export interface Platform {
   log: Log
   app: AppEvents
   network: Network
+  records: RecordStore
 }

@@ -6,6 +6,7 @@ import { createBrowserFiles } from './files'
 import { createBrowserHttp } from './http'
 import { createBrowserLog } from './log'
 import { createBrowserNetwork } from './network'
+import { createBrowserRecords } from './records'
 import { createBrowserPush } from './push'
 import { createBrowserScreens, type BrowserScreens } from './screens'
 import { createStage, type Stage } from './stage'
@@ -76,6 +77,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     log,
     app,
     network: createBrowserNetwork(),
+    records: createBrowserRecords(),
     screens,
     stage,
   }

@@ -43,6 +43,11 @@ interface FunctionAreaFields {
   quotationGlassThickness: GlassThicknessLine[]
   /** Key of this function area's save, made at its first save and sent with every retry. */
   saveKey: string
+  /**
+   * The function area as the customisation screen is making it (options chosen again, items
+   * added), so a draft can keep it before it is handed over.
+   */
+  workingArea: FunctionAreaDraft | null
 }
 
 function emptyCustomer(): CustomerFields {
@@ -63,6 +68,7 @@ function emptyFunctionAreaFields(): FunctionAreaFields {
     frcQuotationAdditionalList: [],
     quotationGlassThickness: [],
     saveKey: '',
+    workingArea: null,
   }
 }
 
@@ -110,6 +116,9 @@ export const useDetailStore = defineStore('detailStore', {
     saveKeyOfArea(): string {
       if (this.saveKey === '') this.saveKey = newSaveKey()
       return this.saveKey
+    },
+    keepWorkingArea(area: FunctionAreaDraft | null) {
+      this.workingArea = area
     },
     setName(name: string) {
       this.functionDomainName = name

@@ -154,6 +154,11 @@ export const useWindowStore = defineStore('windowStore', () => {
     resetHistory()
   }
 
+  /** Puts back a design read from a draft, keeping the tutorial entries already loaded. */
+  function restoreState(restored: WindowState): void {
+    commit({ ...restored, tipsList: refs.tipsList.value, tipsShow: refs.tipsShow.value })
+  }
+
   function initSystem(): void {
     const metrics = platform().device.screen()
     edit((s) => frames.initSystem(s, metrics))
@@ -435,6 +440,7 @@ export const useWindowStore = defineStore('windowStore', () => {
     undo,
     redo,
     initWindowState,
+    restoreState,
     initSystem,
     resizeSurface,
     initWindows,

@@ -1,0 +1,173 @@
+import { watch } from 'vue'
+import { designFromDraft, designToDraft, type DesignDraft } from '../design/draftForm'
+import { initialWindowState, type WindowState } from '../design/state'
+import type { Platform } from '../platform'
+import { useDetailStore } from '../store/modules/detailStore'
+import { useWindowStore } from '../store/modules/windowStore'
+
+// The quotation in progress is kept on the phone after each change, so a reload, or the phone
+// ending the tab, costs nothing: the next start offers to continue where the salesperson was.
+
+export const DRAFT_KEY = 'quotationDraft'
+const DRAFT_VERSION = 1
+
+/** The steps a draft can return to, in the order they stack. */
+export const STEP_ROUTES = ['pages/build/build', 'pages/editor/editor', 'pages/customized/customized', 'pages/offer/offer'] as const
+export type StepRoute = (typeof STEP_ROUTES)[number]
+
+const DESIGN_STEPS: readonly StepRoute[] = ['pages/build/build', 'pages/editor/editor']
+/** Storage values the steps read, kept with the draft because the login screen clears storage. */
+const KEPT_STORAGE = ['productId', 'productName', 'productType', 'qroQuotationId'] as const
+
+export interface QuotationDraft {
+  version: number
+  savedAt: number
+  /** The furthest step open when the draft was written. */
+  route: StepRoute
+  storage: Partial<Record<(typeof KEPT_STORAGE)[number], unknown>>
+  /** Customer data and the function area in `detailStore`, as plain data. */
+  detail: Record<string, unknown>
+  design: DesignDraft
+}
+
+export const RESUME_QUESTION = '有未完成的报价，是否继续？'
+
+function furthestStep(platform: Platform): StepRoute | undefined {
+  const open = platform.navigation.stack().map((entry) => entry.route)
+  for (let i = STEP_ROUTES.length - 1; i >= 0; i--) if (open.includes(STEP_ROUTES[i])) return STEP_ROUTES[i]
+  return undefined
+}
+
+function windowStateOf(store: ReturnType<typeof useWindowStore>): WindowState {
+  const state: Record<string, unknown> = {}
+  const fields = store as unknown as Record<string, unknown>
+  for (const key of Object.keys(initialWindowState())) state[key] = fields[key]
+  return state as unknown as WindowState
+}
+
+/** The draft of the quotation on screen now; undefined when no quotation step is open. */
+export function currentDraft(platform: Platform, now = Date.now()): QuotationDraft | undefined {
+  const route = furthestStep(platform)
+  if (!route) return undefined
+  const storage: QuotationDraft['storage'] = {}
+  for (const key of KEPT_STORAGE) {
+    const value = platform.storage.get(key)
+    if (value !== undefined && value !== '') storage[key] = value
+  }
+  return {
+    version: DRAFT_VERSION,
+    savedAt: now,
+    route,
+    storage,
+    detail: JSON.parse(JSON.stringify(useDetailStore().$state)) as Record<string, unknown>,
+    design: designToDraft(windowStateOf(useWindowStore())),
+  }
+}
+
+export async function readDraft(platform: Platform): Promise<QuotationDraft | undefined> {
+  const draft = await platform.records.get<QuotationDraft>(DRAFT_KEY).catch(() => undefined)
+  if (!draft || draft.version !== DRAFT_VERSION || !STEP_ROUTES.includes(draft.route)) return undefined
+  return draft
+}
+
+let keeper: { cancel(): void; suppress(): void } | undefined
+
+/**
+ * Writes the draft a moment after the last change, never from inside a touch handler. Needs an
+ * active Pinia; returns a function that writes at once (tests, leaving the page).
+ */
+export function keepDrafts(platform: Platform, delayMs = 800): { flush(): Promise<void>; stop(): void } {
+  const windowStore = useWindowStore()
+  const detail = useDetailStore()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // After a save the finished area must not be written again; the next design lifts this.
+  let suppressed = false
+
+  const write = async () => {
+    timer = undefined
+    const top = platform.navigation.stack().at(-1)?.route
+    if (suppressed) {
+      if (top !== 'pages/guide/guide' && top !== 'pages/build/build') return
+      suppressed = false
+    }
+    let draft: QuotationDraft | undefined
+    try {
+      draft = currentDraft(platform)
+    } catch (error) {
+      platform.log.error('app/draft.ts:write', error)
+      return
+    }
+    if (draft) await platform.records.set(DRAFT_KEY, draft).catch((error: unknown) => platform.log.error('app/draft.ts:write', error))
+  }
+  const schedule = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => void write(), delayMs)
+  }
+  const stopWindow = watch(() => windowStore.revision, schedule)
+  const stopDetail = detail.$subscribe(schedule, { detached: true })
+  keeper = {
+    cancel: () => {
+      clearTimeout(timer)
+      timer = undefined
+    },
+    suppress: () => {
+      suppressed = true
+    },
+  }
+  return {
+    async flush() {
+      if (timer === undefined) return
+      clearTimeout(timer)
+      await write()
+    },
+    stop() {
+      clearTimeout(timer)
+      stopWindow()
+      stopDetail()
+      keeper = undefined
+    },
+  }
+}
+
+/** A saved function area is safe on the server: its draft goes. */
+export async function draftSaved(platform: Platform): Promise<void> {
+  keeper?.cancel()
+  keeper?.suppress()
+  await platform.records.remove(DRAFT_KEY).catch((error: unknown) => platform.log.error('app/draft.ts:draftSaved', error))
+}
+
+/** Puts the draft's state back and opens its steps again; false when it cannot be read back. */
+export async function resumeDraft(platform: Platform, draft: QuotationDraft): Promise<boolean> {
+  const design = designFromDraft(draft.design, initialWindowState())
+  if (!design) return false
+  useWindowStore().restoreState(design)
+  Object.assign(useDetailStore().$state, draft.detail)
+  for (const key of KEPT_STORAGE) {
+    const value = draft.storage[key]
+    if (value === undefined) platform.storage.remove(key)
+    else platform.storage.set(key, value)
+  }
+  if (DESIGN_STEPS.includes(draft.route)) await platform.device.setOrientation('landscape')
+  for (const route of STEP_ROUTES.slice(0, STEP_ROUTES.indexOf(draft.route) + 1)) {
+    await platform.navigation.navigateTo(`/${route}?restored=1`, { animation: false })
+  }
+  return true
+}
+
+let offered = false
+
+/** On the first home screen of a start: offers a draft left from before, once. */
+export async function offerDraft(platform: Platform): Promise<void> {
+  if (offered) return
+  offered = true
+  const draft = await readDraft(platform)
+  if (!draft) return
+  const answer = await platform.feedback.showModal({ title: '提示', content: RESUME_QUESTION, confirmText: '继续', cancelText: '放弃' })
+  if (answer.confirm && (await resumeDraft(platform, draft))) return
+  await platform.records.remove(DRAFT_KEY)
+}
+
+/** Tests start each case as a fresh start of the app. */
+export function resetDraftOffer(): void {
+  offered = false
+}
