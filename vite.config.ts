@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { serviceWorkerSource } from './src/platform/browser/serviceWorkerSource'
 import { BUILD_TARGET } from './src/app/engines'
 
 /**
@@ -35,8 +37,29 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Writes sw.js with every file of this build (the page, the entry and each screen's chunk), so
+ * the phone keeps the whole app after its first visit. The version is a hash of the files, so
+ * each build replaces the one before.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'kuangyue-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => !name.endsWith('.map') && !name.startsWith('.vite/'))
+        .sort()
+      if (!files.includes('index.html')) files.unshift('index.html')
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16)
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, files) })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The server serves the built app; in `npm run dev` requests to /api and /s go to it.
   server: {

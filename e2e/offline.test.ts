@@ -1,6 +1,10 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, ROOT, apiLogin, launchBrowser, launchServer, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 import type { Locator } from 'playwright-core'
 import { design, enterSize, indicator, restartServer, routes, screenOf, tapDesign, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
@@ -224,5 +228,71 @@ describe('a server that is gone, and a phone without network', () => {
     server = await restartServer(server)
     await editor.locator('[data-test="step-next"]').tap()
     await waitForRoute(page, 'pages/customized/customized', 30000)
+  })
+})
+
+const entryScript = (target: Page) => target.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '')
+
+describe('the app kept on the phone', () => {
+  it('opens without network after one visit and draws from the kept catalogue; a new build is taken at the next start', { timeout: 300_000 }, async () => {
+    const phone = await phonePage(browser, PORTRAIT)
+    const target = phone.page
+    target.setDefaultTimeout(15000)
+    try {
+      const token = await apiLogin(server, '13655559999')
+      // One visit online: the worker keeps the app, the build step keeps the product's lists.
+      await toBuild(target, token)
+      await target.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
+      const firstBuild = await entryScript(target)
+
+      await phone.context.setOffline(true)
+      await target.reload()
+      await target.getByRole('button', { name: '现在开启' }).tap()
+      await waitForRoute(target, 'pages/index/index')
+      await target.locator('[data-test="offline-bar"]').getByText('网络已断开').waitFor()
+      const ask = target.locator('.van-dialog:visible').filter({ hasText: '有未完成的报价，是否继续？' })
+      await ask.getByRole('button', { name: '放弃' }).tap()
+      await ask.waitFor({ state: 'hidden' })
+      await screenOf(target, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
+      await waitForRoute(target, 'pages/product/product')
+      const products = screenOf(target, 'pages/product/product')
+      await products.locator('.product-card').filter({ hasText: PRODUCT }).locator('.quote').tap()
+      const dialog = products.locator('[role="dialog"]')
+      await dialog.getByPlaceholder('报价单名称').fill('地下室')
+      await dialog.getByPlaceholder('业主姓名').fill('钱先生')
+      await dialog.getByPlaceholder('联系电话').fill('13700007777')
+      await dialog.getByPlaceholder('订单地址').fill('苏州吴江区1号')
+      await dialog.locator('.confirm').tap()
+      await waitForRoute(target, 'pages/guide/guide')
+      const guide = screenOf(target, 'pages/guide/guide')
+      await waitForIndicator(target)
+      await guide.locator('[data-test="guide-start"]').tap()
+      await enterSize(target, guide, { width: '1800', height: '1500', platformHeight: '900' })
+      await waitForRoute(target, 'pages/build/build')
+      await waitFor(async () => (await design(target)).centre.length === 1, 15000)
+      expect((await design(target)).structures.length).toBeGreaterThan(0)
+      await waitForIndicator(target)
+      await screenshot(target, 'offline/build-without-network')
+
+      // A new build on the server: the next start online takes it.
+      const nextBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-next-build-'))
+      execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', nextBuild, '--emptyOutDir'], {
+        cwd: ROOT,
+        env: { ...process.env, VITE_SERVICE_HOTLINE: '400-000-0015' },
+        stdio: 'ignore',
+      })
+      const nextEntry = /<script type="module"[^>]*src="([^"]+)"/.exec(fs.readFileSync(path.join(nextBuild, 'index.html'), 'utf8'))?.[1]
+      expect(nextEntry).toBeTruthy()
+      expect(nextEntry).not.toBe(firstBuild)
+      await server.stop()
+      server = { ...server, ...(await launchServer(server.port, server.dataDir, { STATIC_DIR: nextBuild })) }
+      await phone.context.setOffline(false)
+      await target.reload()
+      await target.getByRole('button', { name: '现在开启' }).waitFor()
+      expect(await entryScript(target)).toBe(nextEntry)
+      fs.rmSync(nextBuild, { recursive: true, force: true })
+    } finally {
+      await phone.context.close()
+    }
   })
 })

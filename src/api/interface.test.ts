@@ -126,6 +126,30 @@ describe('transport failures', () => {
   })
 })
 
+describe('the catalogue kept for a phone without network', () => {
+  const refused: HttpResult = { errMsg: 'request:fail Failed to fetch', failure: 'network' }
+
+  it('answers an option list from its last successful load, marked offline, without the network notice', async () => {
+    const lists = [okReply([{ id: 1, handleName: '标准执手' }]), { statusCode: 200, data: { code: 500, msg: '忙', data: null }, errMsg: 'ok' }, refused]
+    phone.reply = () => lists.shift()!
+    await windowApi.productHandle(7)
+    await windowApi.productHandle(7)
+    const offline = await settle(windowApi.productHandle(7))
+    expect(offline).toEqual({ value: { code: 0, msg: '', data: [{ id: 1, handleName: '标准执手' }], offline: true } })
+    expect(phone.toasts).toEqual([])
+  })
+
+  it('keeps each product apart, and nothing outside the catalogue', async () => {
+    phone.reply = () => okReply(['kept'])
+    await windowApi.productHandle(7)
+    await quotationApi.findQuotationDetail(3)
+    phone.reply = () => refused
+    expect(await settle(windowApi.productHandle(8))).toBe('silent')
+    expect(await settle(quotationApi.findQuotationDetail(3))).toBe('silent')
+    expect(phone.toasts.map((toast) => toast.title)).toEqual([NETWORK_NOTICE])
+  })
+})
+
 describe('operations', () => {
   const shape = (request: RecordedRequest) => {
     if (request.kind === 'request') return { kind: request.kind, url: request.url, method: request.method, data: request.data }

@@ -1,5 +1,6 @@
 import { platform } from '../platform'
 import { _config, REQUEST_TIMEOUT_MS } from './config'
+import { keepReply, keptReply, keptReplyKey } from './keptReplies'
 import type {
   AdditionalLibraryGroup,
   CasementOption,
@@ -91,7 +92,7 @@ export function _page_error(status: number | string | undefined): void {
 export function ApiClient(options: RequestOptions & { isUpload: true }): Promise<string>
 export function ApiClient<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>>
 export function ApiClient(options: RequestOptions): Promise<unknown> {
-  const { http, storage, navigation, feedback } = platform()
+  const { http, storage, navigation, feedback, records } = platform()
   const url = _config.url + options.url
   _config.header.token = storage.getText('token')
   const header = { ..._config.header }
@@ -102,14 +103,20 @@ export function ApiClient(options: RequestOptions): Promise<unknown> {
 
   return exchange
     .catch((error: unknown): HttpResult => ({ errMsg: error instanceof Error ? error.message : String(error) }))
-    .then((result) => {
-      if (result.statusCode === undefined && result.failure === 'network') reportNetworkFailure()
+    .then(async (result) => {
+      const keptKey = keptReplyKey(options, method)
+      if (result.statusCode === undefined && result.failure === 'network') {
+        const kept = keptKey ? await keptReply(records, keptKey) : undefined
+        if (kept) return kept
+        reportNetworkFailure()
+      }
       if (result.statusCode === 200) {
         if (bodyCode(result.data) === 2) {
           feedback.showToast({ title: '登录过期，请重新登录', icon: 'none' })
           void navigation.navigateTo(LOGIN_ROUTE)
           return silence()
         }
+        if (keptKey && bodyCode(result.data) === 0) keepReply(records, keptKey, result.data)
         return result.data
       }
       if (result.statusCode === 901 || (result.data !== undefined && bodyCode(result.data) === 2)) {

@@ -3,6 +3,8 @@ export interface ApiResponse<T = unknown> {
   code: number
   msg: string
   data: T
+  /** Set on a catalogue reply kept from its last successful load, given while the server is out of reach. */
+  offline?: boolean
 }
 
 /** One page of a paged list. */

@@ -7,6 +7,7 @@ import { createBrowserHttp } from './http'
 import { createBrowserLog } from './log'
 import { createBrowserNetwork } from './network'
 import { createBrowserRecords } from './records'
+import { registerServiceWorker } from './serviceWorker'
 import { createBrowserPush } from './push'
 import { createBrowserScreens, type BrowserScreens } from './screens'
 import { createStage, type Stage } from './stage'
@@ -58,6 +59,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   const device = createBrowserDevice({ files, stage, onQuit: leave })
   const screens = createBrowserScreens({ routes: options.routes, log, onLeaveApp: () => device.quit(), onFirstReady: closeLaunchImage })
 
+  registerServiceWorker(log)
   window.addEventListener('resize', () => stage.update())
   document.addEventListener('visibilitychange', () => {
     if (quitting) return

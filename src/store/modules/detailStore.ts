@@ -48,6 +48,8 @@ interface FunctionAreaFields {
    * added), so a draft can keep it before it is handed over.
    */
   workingArea: FunctionAreaDraft | null
+  /** The area was priced from the catalogue kept on the phone while the server was out of reach. */
+  pricesOffline: boolean
 }
 
 function emptyCustomer(): CustomerFields {
@@ -69,6 +71,7 @@ function emptyFunctionAreaFields(): FunctionAreaFields {
     quotationGlassThickness: [],
     saveKey: '',
     workingArea: null,
+    pricesOffline: false,
   }
 }
 
@@ -116,6 +119,9 @@ export const useDetailStore = defineStore('detailStore', {
     saveKeyOfArea(): string {
       if (this.saveKey === '') this.saveKey = newSaveKey()
       return this.saveKey
+    },
+    setPricesOffline(offline: boolean) {
+      this.pricesOffline = offline
     },
     keepWorkingArea(area: FunctionAreaDraft | null) {
       this.workingArea = area
