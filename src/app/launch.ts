@@ -2,6 +2,7 @@ import { settings } from '../settings'
 import type { Platform } from '../platform'
 import { useMyStore } from '../store/modules/myStore'
 import { keepDrafts } from './draft'
+import { sendWhenOnline } from './outbox'
 
 function guarded(platformLog: Platform['log'], step: string, run: () => unknown): void {
   // One failing start-up step must not keep the others (or the entry screen) from running.
@@ -28,6 +29,8 @@ export function launch(platform: Platform): Promise<void> {
     })
   })
   const drafts = keepDrafts(platform)
+  // Saves made without network go out as soon as it is back.
+  sendWhenOnline(platform)
   app.on('show', () => log.log('app/launch.ts:29', 'App Show'))
   app.on('hide', () => {
     log.log('app/launch.ts:30', 'App Hide')

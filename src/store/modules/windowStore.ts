@@ -431,9 +431,20 @@ export const useWindowStore = defineStore('windowStore', () => {
     return 'stored'
   }
 
+  /**
+   * Without network the picture stays on the phone: shown from its temporary path, uploaded
+   * with the kept save once the network is back.
+   */
+  function keepLocalPicture(filePath: string): void {
+    refs.imgId.value = ''
+    refs.windowTypeImgUrl.value = filePath
+    revision.value++
+  }
+
   return {
     ...refs,
     revision,
+    keepLocalPicture,
     canUndo,
     canRedo,
     designStep,
