@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, ROOT, apiLogin, launchBrowser, launchServer, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, launchServer, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 import type { Locator } from 'playwright-core'
 import { design, enterSize, indicator, restartServer, routes, screenOf, tapDesign, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
@@ -240,8 +240,17 @@ describe('the app kept on the phone', () => {
     target.setDefaultTimeout(15000)
     try {
       const token = await apiLogin(server, '13655559999')
-      // One visit online: the worker keeps the app, the build step keeps the product's lists.
-      await toBuild(target, token)
+      // One visit online as far as the prices: the worker keeps the app, the steps keep the
+      // product's lists and prices.
+      await toEditor(target, token)
+      await screenOf(target, 'pages/editor/editor').locator('[data-test="step-next"]').tap()
+      await waitForRoute(target, 'pages/customized/customized', 30000)
+      const online = screenOf(target, 'pages/customized/customized').locator('[data-test="current-area"]')
+      await waitFor(async () => (await textOf(online.locator('[data-test="main-material-summary"]'))).includes('元/㎡'), 20000)
+      // Every price list has come once the area has its corner material and total.
+      await waitFor(async () => /[1-9]/.test(await textOf(screenOf(target, 'pages/customized/customized').locator('[data-test="archive-total"]'))), 20000)
+      await waitForIndicator(target)
+      await target.waitForTimeout(1500)
       await target.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
       const firstBuild = await entryScript(target)
 
@@ -273,6 +282,42 @@ describe('the app kept on the phone', () => {
       expect((await design(target)).structures.length).toBeGreaterThan(0)
       await waitForIndicator(target)
       await screenshot(target, 'offline/build-without-network')
+
+      // Priced from the kept catalogue, the picture kept on the phone.
+      await screenOf(target, 'pages/build/build').locator('[data-test="step-next"]').tap()
+      await waitForRoute(target, 'pages/editor/editor')
+      await waitForIndicator(target)
+      await screenOf(target, 'pages/editor/editor').locator('[data-test="step-next"]').tap()
+      await waitForRoute(target, 'pages/customized/customized', 30000)
+      const customized = screenOf(target, 'pages/customized/customized')
+      await customized.locator('[data-test="offline-prices"]').getByText('离线价格，联网后核对').waitFor({ timeout: 20000 })
+      const area = customized.locator('[data-test="current-area"]')
+      await waitFor(async () => (await textOf(area.locator('[data-test="main-material-summary"]'))).includes('元/㎡'), 20000)
+      const total = await textOf(customized.locator('[data-test="archive-total"]'))
+      await screenshot(target, 'offline/customized-without-network')
+      await customized.locator('[data-test="next"]').tap()
+      await waitForRoute(target, 'pages/offer/offer')
+      await waitForIndicator(target)
+      const offer = screenOf(target, 'pages/offer/offer')
+      await offer.locator('[data-test="offline-prices"]').waitFor()
+      await waitFor(async () => (await textOf(offer.locator('[data-test="archive-total"]'))) === total, 15000)
+
+      // "保存并分享" without network waits on the phone, then lands once when the network is back.
+      await offer.locator('[data-test="share"]').tap()
+      await offer.locator('[data-test="pending-upload"]').getByText('待上传').waitFor()
+      await screenshot(target, 'offline/offer-pending-upload')
+      const listOf = () => apiCall<{ list: { id: number; quotationName: string; domainQuantity: number }[] }>(server, token, 'POST', '/qro/app/quotation/list', { pageIndex: 1, pageSize: 50 })
+      expect((await listOf()).data.list.filter((item) => item.quotationName === '地下室')).toHaveLength(0)
+      await phone.context.setOffline(false)
+      const shareAsk = target.locator('.van-dialog:visible').filter({ hasText: '报价单已上传，是否分享？' })
+      await shareAsk.waitFor({ timeout: 20000 })
+      await expect.poll(async () => (await listOf()).data.list.filter((item) => item.quotationName === '地下室').map((item) => item.domainQuantity)).toEqual([1])
+      expect(await offer.locator('[data-test="pending-upload"]').count()).toBe(0)
+      const saved = (await listOf()).data.list.find((item) => item.quotationName === '地下室')!
+      const detail = await apiCall<{ quotationDomainList: { levelImgUrl: string; domainName: string }[] }>(server, token, 'GET', `/qro/app/quotation/detail/${saved.id}`)
+      expect(detail.data.quotationDomainList[0].levelImgUrl).toMatch(/\/api\/common\/file\//)
+      await shareAsk.getByRole('button', { name: '取消' }).tap()
+      await phone.context.setOffline(true)
 
       // A new build on the server: the next start online takes it.
       const nextBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-next-build-'))

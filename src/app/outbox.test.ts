@@ -18,7 +18,7 @@ function server(request: RecordedRequest): TestReply {
 }
 
 const request = { qroProductId: 3, quotationName: '地下室', qroQuotationId: '', idempotencyKey: 'k'.repeat(32), imgOriginalData: { openImgId: '', levelImgId: '', imgOriginalDataJson: {} } } as unknown as SaveQuotationRequest
-const saves = () => phone.requests.filter((r) => r.kind === 'request' && r.url.endsWith('/quotation/save')).map((r) => (r as { data: SaveQuotationRequest }).data)
+const saves = () => phone.requests.filter((r) => r.kind === 'request' && r.url.endsWith('/quotation/save')).map((r) => (r as unknown as { data: SaveQuotationRequest }).data)
 
 beforeEach(() => {
   phone = createTestPlatform()

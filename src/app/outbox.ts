@@ -34,7 +34,9 @@ export async function pendingSaves(platform: Platform): Promise<PendingSave[]> {
 
 export async function keepForLater(platform: Platform, pending: PendingSave): Promise<void> {
   const list = (await pendingSaves(platform)).filter((entry) => entry.key !== pending.key)
-  await platform.records.set(OUTBOX_KEY, [...list, pending])
+  // Plain data only: the screens' records may be reactive proxies, which the database cannot copy.
+  const plain: PendingSave = { ...pending, request: JSON.parse(JSON.stringify(pending.request)) as SaveQuotationRequest }
+  await platform.records.set(OUTBOX_KEY, [...list, plain])
 }
 
 async function forget(platform: Platform, key: string): Promise<void> {
@@ -65,7 +67,7 @@ async function sendOne(platform: Platform, pending: PendingSave): Promise<'sent'
   }
   let reply: ApiResponse<Id>
   try {
-    reply = await quotationApi.saveQuotation<Id>(request as unknown as Record<string, unknown>, { handle: true })
+    reply = await quotationApi.saveQuotation(request, { handle: true })
   } catch (failure: unknown) {
     return (failure as HttpResult).statusCode === undefined ? 'later' : 'refused'
   }
@@ -74,7 +76,7 @@ async function sendOne(platform: Platform, pending: PendingSave): Promise<'sent'
     return 'refused'
   }
   await forget(platform, pending.key)
-  const link = await historyApi.findFranchiseH5Url<{ shortUrl?: string }>({ id: reply.data }).catch(() => undefined)
+  const link = await historyApi.findFranchiseH5Url({ id: String(reply.data) }).catch(() => undefined)
   const shortUrl = link?.code === 0 ? (link.data?.shortUrl ?? '') : ''
   for (const listener of [...listeners]) listener({ kind: 'sent', key: pending.key, quotationId: reply.data, shortUrl })
   return 'sent'
