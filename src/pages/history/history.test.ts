@@ -23,6 +23,17 @@ const serve = () =>
 const names = (s: MountedScreen, side: string) => s.wrapper.findAll(`[data-test="column-${side}"] .name`).map((n) => n.text())
 
 describe('history screen', () => {
+  it('lists a quotation saved without network as "待上传" above the saved ones', async () => {
+    screen = await mountScreen(History, {}, (phone) => {
+      phone.reply = (request) => (request.kind === 'request' && request.url.endsWith('/quotation/list') ? okReply({ list: saved.slice(0, 2), totalCount: 2, currPage: 1 }) : okReply([]))
+      phone.recordValues.set('outbox', [{ key: 'k'.repeat(32), request: { quotationName: '地下室', customerName: '钱先生' }, picture: null, createdAt: 1 }])
+    })
+    await flushPromises()
+    const pending = screen.wrapper.findAll('[data-test="pending-quotation"]')
+    expect(pending.map((row) => row.text())).toEqual(['地下室钱先生待上传'])
+    expect(names(screen, 'left')).toEqual(['方案1'])
+  })
+
   it('puts the first, third, … quotation on the left and appends the next page at the bottom', async () => {
     screen = await serve()
     expect(names(screen, 'left')).toEqual(['方案1', '方案3', '方案5', '方案7', '方案9'])
