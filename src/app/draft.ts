@@ -17,7 +17,7 @@ export type StepRoute = (typeof STEP_ROUTES)[number]
 
 const DESIGN_STEPS: readonly StepRoute[] = ['pages/build/build', 'pages/editor/editor']
 /** Storage values the steps read, kept with the draft because the login screen clears storage. */
-const KEPT_STORAGE = ['productId', 'productName', 'productType', 'qroQuotationId'] as const
+const KEPT_STORAGE = ['productId', 'productName', 'productType', 'qroQuotationId', 'editArea'] as const
 
 export interface QuotationDraft {
   version: number
