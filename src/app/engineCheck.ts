@@ -168,3 +168,37 @@ export function findNewerFeatures(program: AstNode): EngineFinding[] {
   visit(program, [], 0)
   return findings
 }
+
+/**
+ * Style features the supported engines lack and whose absence breaks the layout: the engine drops
+ * the declaration or the whole rule, so a picture loses its height or a block its styles. Each entry
+ * is matched on the style text with comments and quoted texts blanked out.
+ */
+const NEWER_CSS: { feature: string; pattern: RegExp }[] = [
+  // As a property only: the `aspect-ratio` media feature inside `@media (...)` is old and fine.
+  { feature: 'aspect-ratio property (Chrome 88, iOS 15)', pattern: /(?:^|[{;])\s*aspect-ratio\s*:/g },
+  { feature: ':has() selector (Chrome 105, iOS 15.4)', pattern: /:has\(/g },
+  { feature: 'container queries (Chrome 105, iOS 16)', pattern: /@container\b|(?:^|[{;])\s*container(?:-type|-name)?\s*:/g },
+  { feature: 'cascade layers (Chrome 99, iOS 15.4)', pattern: /@layer\b/g },
+  { feature: 'dynamic viewport units (Chrome 108, iOS 15.4)', pattern: /\d(?:[dsl]v(?:h|w|i|b|min|max))\b/g },
+  { feature: 'subgrid (Chrome 117, iOS 16)', pattern: /\bsubgrid\b/g },
+  { feature: 'CSS nesting (Chrome 112, iOS 16.5)', pattern: /[{;]\s*&/g },
+]
+
+/** Blanks comments and quoted texts, keeping every offset where it was. */
+function blankCommentsAndStrings(css: string): string {
+  return css.replace(/\/\*[\s\S]*?\*\/|"(?:[^"\\\n]|\\[\s\S])*"|'(?:[^'\\\n]|\\[\s\S])*'/g, (part) => ' '.repeat(part.length))
+}
+
+/** Finds style features in a built style sheet that the supported engines lack. */
+export function findNewerCss(css: string): EngineFinding[] {
+  const text = blankCommentsAndStrings(css)
+  const findings: EngineFinding[] = []
+  for (const { feature, pattern } of NEWER_CSS) {
+    for (const match of text.matchAll(pattern)) {
+      // The offset of the feature itself, past the brace or semicolon a property pattern starts at.
+      findings.push({ feature, at: (match.index ?? 0) + Math.max(0, match[0].search(/[^{};\s]/)) })
+    }
+  }
+  return findings.sort((a, b) => a.at - b.at)
+}

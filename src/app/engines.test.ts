@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { build, parseAst } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
-import { findNewerFeatures } from './engineCheck'
+import { findNewerCss, findNewerFeatures } from './engineCheck'
 import { arrayAt, objectHasOwn, stringAt } from './polyfills'
 
 const features = (code: string): string[] =>
@@ -44,6 +44,40 @@ describe('newer features in a script', () => {
   })
 })
 
+describe('newer features in a style sheet', () => {
+  const cssFeatures = (css: string): string[] => findNewerCss(css).map((f) => f.feature)
+
+  it.each([
+    ['aspect-ratio', '.picture{position:relative;aspect-ratio:4/3}', 'aspect-ratio property'],
+    ['aspect-ratio first in a rule', '.thumb{ aspect-ratio: 1 }', 'aspect-ratio property'],
+    [':has()', '.card:has(img){padding:0}', ':has() selector'],
+    ['@container', '@container card (min-width: 300px){.name{font-size:16px}}', 'container queries'],
+    ['container-type', '.list{container-type:inline-size}', 'container queries'],
+    ['@layer', '@layer base{.a{color:red}}', 'cascade layers'],
+    ['dvh', '.page{min-height:100dvh}', 'dynamic viewport units'],
+    ['svw', '.page{width:100svw}', 'dynamic viewport units'],
+    ['subgrid', '.row{grid-template-columns:subgrid}', 'subgrid'],
+    ['nesting', '.card{color:red;&:hover{color:blue}}', 'CSS nesting'],
+  ])('%s is found', (_name, css, feature) => {
+    expect(cssFeatures(css).join('; ')).toContain(feature)
+  })
+
+  it.each([
+    ['the aspect-ratio media feature', '@media (min-aspect-ratio: 4/3){.a{width:50%}}'],
+    ['the padding box that replaces aspect-ratio', '.picture{position:relative;height:0;padding-top:75%}'],
+    ['inset and flex gap (iOS 14.1)', '.mask{position:absolute;inset:0}.row{display:flex;gap:8px}'],
+    ['a word in a comment or a quoted text', '/* aspect-ratio: 1; :has( */.a::after{content:"@container aspect-ratio:1"}'],
+    ['plain viewport units and class names', '.page{height:100vh;width:100vw}.has-picture,.layer{color:red}'],
+    [':is and :where (iOS 14)', ':is(.a,.b) :where(.c){margin:0}'],
+  ])('%s is no finding', (_name, css) => {
+    expect(cssFeatures(css)).toEqual([])
+  })
+
+  it('gives where each finding is', () => {
+    expect(findNewerCss('.a{color:red}.b{aspect-ratio:1}')).toEqual([{ feature: expect.stringContaining('aspect-ratio'), at: 16 }])
+  })
+})
+
 describe('polyfills', () => {
   it.each([
     [[1, 2, 3], -1, 3],
@@ -77,12 +111,16 @@ describe('the built app', () => {
 
   it('uses nothing that Chrome 91 or iOS Safari 14.5 lacks', async () => {
     await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-    const scripts = fs.readdirSync(path.join(outDir, 'assets')).filter((name) => name.endsWith('.js'))
+    const assets = fs.readdirSync(path.join(outDir, 'assets'))
+    const scripts = assets.filter((name) => name.endsWith('.js'))
+    const sheets = assets.filter((name) => name.endsWith('.css'))
     expect(scripts.length).toBeGreaterThan(10)
-    const findings = scripts.flatMap((name) => {
-      const code = fs.readFileSync(path.join(outDir, 'assets', name), 'utf8')
-      return features(code).map((feature) => `${name}: ${feature}`)
-    })
+    expect(sheets.length).toBeGreaterThan(10)
+    const read = (name: string): string => fs.readFileSync(path.join(outDir, 'assets', name), 'utf8')
+    const findings = [
+      ...scripts.flatMap((name) => features(read(name)).map((feature) => `${name}: ${feature}`)),
+      ...sheets.flatMap((name) => findNewerCss(read(name)).map((f) => `${name}: ${f.feature}`)),
+    ]
     expect(findings).toEqual([])
   }, 60000)
 })
