@@ -12,7 +12,7 @@ import { BUILD_TARGET } from './src/app/engines'
  * Writes a .br and a .gz copy beside every built script, style sheet, page and SVG, so the
  * server can send the compressed form without compressing on every request.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'kuangyue-precompress',

@@ -21,6 +21,8 @@ let desk: BrowserContext
 let console_: Page
 let secret = ''
 let lastStep = 0
+/** What the browser refused under the console's Content-Security-Policy, from any test. */
+const refusedByPolicy: string[] = []
 
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/admin.ts'), ...args], {
@@ -60,6 +62,20 @@ beforeAll(async () => {
   desk = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
   console_ = await desk.newPage()
   console_.setDefaultTimeout(15000)
+  // Inline event handlers are left out: the console's own code never has one (Vue binds handlers
+  // with addEventListener), and the sanitiser's self-check parses a sample holding one, which
+  // the browser reports while parsing although nothing runs.
+  console_.on('console', (message) => {
+    const text = message.text()
+    if (/Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) refusedByPolicy.push(text)
+  })
+  await console_.exposeFunction('reportPolicyRefusal', (text: string) => refusedByPolicy.push(text))
+  await console_.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      if (event.effectiveDirective === 'script-src-attr') return
+      ;(window as unknown as { reportPolicyRefusal(text: string): void }).reportPolicyRefusal(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`)
+    })
+  })
 })
 
 afterAll(async () => {
@@ -213,5 +229,13 @@ describe('the operators’ console', () => {
     const log = console_.locator('[data-test="audit"]')
     for (const action of ['修改平台产品', '通过门店申请', '新增广告', '发布版本']) await log.getByText(action).first().waitFor()
     await screenshot(console_, 'admin/audit')
+  })
+
+  it('every page above ran under the console\'s Content-Security-Policy without a refusal', async () => {
+    const reply = await fetch(`${server.baseUrl}/admin`)
+    const policy = reply.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(refusedByPolicy).toEqual([])
   })
 })

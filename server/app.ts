@@ -19,7 +19,7 @@ import quotationRoutes from './routes/quotation'
 import userRoutes from './routes/user'
 import windowRoutes from './routes/window'
 import adminRoutes from './routes/admin'
-import { ADMIN_PREFIX } from './routes/adminAccess'
+import { ADMIN_PREFIX, CONSOLE_CSP } from './routes/adminAccess'
 import sheetRoutes from './sheet/routes'
 import { startViewBatch } from './services/sheetViews'
 import './types'
@@ -182,9 +182,15 @@ function replyWithError(error: FastifyError, request: FastifyRequest, reply: Fas
   return reply.send(refusals.busy())
 }
 
+/** The console is a page apart, under its own Content-Security-Policy. */
+function consoleHeaders(reply: { header(name: string, value: string): unknown }): void {
+  reply.header('Content-Security-Policy', CONSOLE_CSP)
+}
+
 /** Serves the built app; any other GET outside /api and /s falls back to index.html for deep links. */
 async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : ''
+  const consoleDir = path.join(path.resolve(staticDir || '.'), 'admin') + path.sep
   if (indexFile && fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -196,6 +202,7 @@ async function registerStaticApp(app: FastifyInstance, staticDir: string): Promi
       setHeaders(reply, filePath) {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
         reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (filePath.startsWith(consoleDir)) consoleHeaders(reply)
       },
     })
   }
@@ -205,6 +212,7 @@ async function registerStaticApp(app: FastifyInstance, staticDir: string): Promi
     const consoleFile = staticDir ? path.join(staticDir, 'admin', 'index.html') : ''
     const page = /^\/admin(\/|\?|#|$)/.test(request.url) && consoleFile && fs.existsSync(consoleFile) ? consoleFile : indexFile
     if (isPage && page && fs.existsSync(page)) {
+      if (page === consoleFile) consoleHeaders(reply)
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(page))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONSOLE_CSP } from './routes/adminAccess'
 import { createTestServer, type TestServer } from './testing'
 
 const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-static-'))
@@ -17,6 +18,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), script)
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script))
+  fs.mkdirSync(path.join(staticDir, 'admin', 'assets'))
+  fs.writeFileSync(path.join(staticDir, 'admin', 'assets', 'index-def456.js'), script)
+  fs.writeFileSync(path.join(staticDir, 'admin', 'assets', 'index-def456.js.br'), zlib.brotliCompressSync(script))
   server = await createTestServer({ staticDir })
 })
 afterAll(async () => {
@@ -53,9 +57,21 @@ describe('serving the built app', () => {
     ['/admin#products', 'console'],
     ['/administrator', 'app'],
     ['/pages/admin', 'app'],
+    ['/admin/operators', 'console'],
   ])('%s opens the %s page', async (url, page) => {
     const reply = await server.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toContain(`<div id="${page}">`)
+    // Only the console carries its policy; the phone app's first load is unchanged.
+    expect(reply.headers['content-security-policy']).toBe(page === 'console' ? CONSOLE_CSP : undefined)
+  })
+
+  it('sends the console\'s own files compressed and under its policy', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/admin/assets/index-def456.js', headers: { 'accept-encoding': 'br' } })
+    expect(reply.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(reply.rawPayload).toString()).toBe(script)
+    expect(reply.headers['content-security-policy']).toBe(CONSOLE_CSP)
+    expect(CONSOLE_CSP).toContain("frame-ancestors 'none'")
+    expect(CONSOLE_CSP).toMatch(/script-src 'self'(;|$)/)
   })
 })

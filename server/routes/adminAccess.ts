@@ -11,6 +11,24 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const ISSUER = '框悦快拼后台'
 
 /**
+ * The console's pages and files: scripts, styles and connections only from this server and never
+ * inline scripts, so injected markup cannot run; pictures also as data: addresses; no framing.
+ * Inline styles stay allowed: the component library may write style attributes, and a style runs no code.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/**
  * Who may call a console route: 'signIn' anyone; 'session' any live session, also one still
  * waiting for its second factor; otherwise the roles of a fully signed-in operator.
  */
