@@ -358,6 +358,34 @@ describe('changing a saved quotation', () => {
     expect(detail.data.quotationSchemeSum).toBe(3 * 1484.5)
   })
 
+  it('makes one copy of a copy sent again with the same key, also when the copies race, and a new key copies again', async () => {
+    const { quotationId, areas } = await twoAreas()
+    const copy = { qroQuotationId: quotationId, domainId: areas[0].domainId, idempotencyKey: 'phone-key-copy-00000001' }
+    const first = await seller.post<string>('/qro/app/quotation/copyDomain', copy)
+    const again = await seller.post<string>('/qro/app/quotation/copyDomain', copy)
+    expect([first, again].map((reply) => [reply.code, reply.data])).toEqual([[0, 'C03'], [0, 'C03']])
+    const racing = { ...copy, idempotencyKey: 'phone-key-copy-00000002' }
+    const replies = await Promise.all(Array.from({ length: 5 }, () => seller.post<string>('/qro/app/quotation/copyDomain', racing)))
+    expect(replies.map((reply) => [reply.code, reply.data])).toEqual(Array.from({ length: 5 }, () => [0, 'C04']))
+    expect((await seller.post<string>('/qro/app/quotation/copyDomain', { ...copy, idempotencyKey: 'phone-key-copy-00000003' })).data).toBe('C05')
+    const detail = await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)
+    expect(detail.data.quotationDomainList.map((a) => a.domainNo)).toEqual(['C01', 'C02', 'C03', 'C04', 'C05'])
+    expect(detail.data.quotationSchemeSum).toBe(5 * 1484.5)
+  })
+
+  it("refuses a copy with another user's key and copies nothing", async () => {
+    const { quotationId, areas } = await twoAreas()
+    const key = 'phone-key-copy-shared-01'
+    expect((await seller.post<string>('/qro/app/quotation/copyDomain', { qroQuotationId: quotationId, domainId: areas[0].domainId, idempotencyKey: key })).data).toBe('C03')
+    const otherMobile = '13700000003'
+    const other = client(server.app, await loginAs(server.app, otherMobile))
+    const theirs = (await other.post<number>('/qro/app/quotation/save', saveRequest(productId, await uploadPicture(server, otherMobile)))).data
+    const theirAreas = (await other.get<Detail>(`/qro/app/quotation/detail/${theirs}`)).data.quotationDomainList
+    const reply = await other.post<string>('/qro/app/quotation/copyDomain', { qroQuotationId: theirs, domainId: theirAreas[0].domainId, idempotencyKey: key })
+    expect(reply.code).not.toBe(0)
+    expect((await other.get<Detail>(`/qro/app/quotation/detail/${theirs}`)).data.quotationDomainList).toHaveLength(1)
+  })
+
   it('corrects the name and customer details, only of an own live quotation', async () => {
     const { quotationId } = await twoAreas()
     const header = { qroQuotationId: quotationId, quotationName: '李宅封窗', customerName: '李四', customerPhone: '13800000000', address: '静安区' }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { DomainRef, QuotationHeaderBody, QuotationListBody, ReplaceDomainBody, SaveQuotationBody } from '../../src/api/operations/quotation'
+import { CopyDomainBody, QuotationHeaderBody, QuotationListBody, ReplaceDomainBody, SaveQuotationBody } from '../../src/api/operations/quotation'
 import { Code, fail, ok, refusals } from '../envelope'
 import {
   copyDomain,
@@ -51,9 +51,11 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
     return saveReply(await replaceDomain(app.db, request.userId, request.body))
   })
 
-  app.post<{ Body: DomainRef }>(`${BASE}/copyDomain`, { schema: { body: DomainRef } }, async (request) => {
-    const outcome = await copyDomain(app.db, request.userId, request.body.qroQuotationId, request.body.domainId)
+  app.post<{ Body: CopyDomainBody }>(`${BASE}/copyDomain`, { schema: { body: CopyDomainBody } }, async (request) => {
+    const { qroQuotationId, domainId, idempotencyKey } = request.body
+    const outcome = await copyDomain(app.db, request.userId, qroQuotationId, domainId, Date.now(), idempotencyKey)
     if (outcome.kind === 'ok') return ok(outcome.domainNo, '复制成功')
+    if (outcome.kind === 'keyTaken') return fail(Code.badRequest, '复制失败，请重试')
     if (outcome.kind === 'tooManyAreas') return fail(Code.tooLarge, `每个报价单最多${MAX_AREAS_PER_QUOTATION}个功能区，请新建报价单`)
     return refusals.notFound()
   })

@@ -591,9 +591,22 @@ export async function replaceDomain(db: Kysely<Database>, userId: number, reques
 
 class NoSuchArea extends Error {}
 
+/** The number of the area a save or copy with this key stored for this user, if any (also once deleted). */
+async function domainNoOfSaveKey(db: Kysely<Database>, userId: number, key: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('quotation_domains')
+    .innerJoin('quotations', 'quotations.id', 'quotation_domains.quotation_id')
+    .select('quotation_domains.domain_no')
+    .where('quotation_domains.save_key', '=', key)
+    .where('quotations.user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.domain_no
+}
+
 /**
  * Copies a function area of the user's quotation as its next number (after the last live one),
- * within the area limit. Returns the new area's number.
+ * within the area limit. Returns the new area's number. A copy whose key is already stored is
+ * answered with the first copy's number: the phone sends it again when the reply was lost.
  */
 export async function copyDomain(
   db: Kysely<Database>,
@@ -601,12 +614,17 @@ export async function copyDomain(
   quotationId: unknown,
   domainId: unknown,
   now = Date.now(),
-): Promise<{ kind: 'ok'; domainNo: string } | { kind: 'noDomain' } | { kind: 'tooManyAreas' }> {
+  key?: string,
+): Promise<{ kind: 'ok'; domainNo: string } | { kind: 'noDomain' } | { kind: 'tooManyAreas' } | { kind: 'keyTaken' }> {
   const quotation = parseRecordId(quotationId)
   const domain = parseRecordId(domainId)
   if (quotation === undefined || domain === undefined) return { kind: 'noDomain' }
   try {
     return await db.transaction().execute(async (trx) => {
+      if (key) {
+        const earlier = await domainNoOfSaveKey(trx, userId, key)
+        if (earlier !== undefined) return { kind: 'ok' as const, domainNo: earlier }
+      }
       if (!(await touchOwnQuotation(trx, userId, quotation, now))) throw new NoSuchArea()
       const areas = await liveDomains(trx, quotation)
       const source = areas.find((area) => area.id === domain)
@@ -624,6 +642,7 @@ export async function copyDomain(
           level_img_id: source.level_img_id,
           record: source.record,
           original_price: source.original_price,
+          save_key: key ?? null,
           created_at: now,
           deleted_at: null,
         })
@@ -633,6 +652,13 @@ export async function copyDomain(
   } catch (error) {
     if (error instanceof NoSuchArea) return { kind: 'noDomain' }
     if (error instanceof AreaLimitReached) return { kind: 'tooManyAreas' }
+    // Two copies of one request racing: the unique key lets one in; the other gets its number.
+    if (!key) throw error
+    const earlier = await domainNoOfSaveKey(db, userId, key)
+    if (earlier !== undefined) return { kind: 'ok', domainNo: earlier }
+    // Another user's key: refused without telling whose it is.
+    const taken = await db.selectFrom('quotation_domains').select('id').where('save_key', '=', key).executeTakeFirst()
+    if (taken) return { kind: 'keyTaken' }
     throw error
   }
 }

@@ -15,6 +15,7 @@ import type {
 import type { CategoryNode, Tutorial, UpgradeAnswer, VersionCheckBody } from './operations/common'
 import type { Paging, WireQuery } from './operations/shared'
 import type {
+  CopyDomainBody,
   CopyDomainReply,
   DomainRef,
   FunctionAreaReply,
@@ -173,7 +174,7 @@ export const quotationApi = {
   /** Replaces a saved function area in place, keeping its number: a save request plus `domainId`. */
   replaceQuotationDomain: (data: ReplaceDomainBody) => post<SaveQuotationReply>('/qro/app/quotation/replaceDomain', data),
   /** Copies a saved function area as the quotation's next number: {qroQuotationId, domainId}. */
-  copyQuotationDomain: (data: DomainRef) => post<CopyDomainReply>('/qro/app/quotation/copyDomain', data),
+  copyQuotationDomain: (data: CopyDomainBody) => post<CopyDomainReply>('/qro/app/quotation/copyDomain', data),
   /** Corrects the quotation's name and customer details. */
   updateQuotationHeader: (data: QuotationHeaderBody) => post<null>('/qro/app/quotation/updateHeader', data),
 }

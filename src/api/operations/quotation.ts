@@ -203,6 +203,9 @@ export interface SheetViewsReply {
 /** One saved function area of one's own quotation: `windowApi.deleteQuotationDomain`, `quotationApi.copyQuotationDomain`. */
 export const DomainRef = Type.Object({ domainId: RecordId, qroQuotationId: RecordId })
 export type DomainRef = Static<typeof DomainRef>
+/** A copy names the area copied and may carry the phone's key, like a save: a repeat makes no second copy. */
+export const CopyDomainBody = Type.Object({ ...DomainRef.properties, idempotencyKey: SaveQuotationBody.properties.idempotencyKey })
+export type CopyDomainBody = Static<typeof CopyDomainBody>
 /** Reply data of a copy: the new function area's number. */
 export type CopyDomainReply = string
 

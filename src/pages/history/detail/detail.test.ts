@@ -182,10 +182,30 @@ describe('changing the quotation from its detail', () => {
     await screen.wrapper.find('[data-test="copy-area"]').trigger('click')
     await new Promise((resolve) => setTimeout(resolve))
     const copy = screen.phone.requests.find((r) => r.kind === 'request' && r.url.endsWith('/quotation/copyDomain'))
-    expect(copy?.kind === 'request' && copy.data).toEqual({ qroQuotationId: 42, domainId: savedArea().domainId })
+    expect(copy?.kind === 'request' && copy.data).toEqual({ qroQuotationId: 42, domainId: savedArea().domainId, idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(screen.phone.toasts.map((t) => t.title)).toEqual(['复制成功'])
     expect(screen.wrapper.findAll('[data-test="area-tag"]').map((t) => t.text())).toHaveLength(3)
     expect(screen.wrapper.find('[data-test="area-tag"].on').text()).toContain('C03')
+  })
+
+  it('sends a copy tapped again after a lost reply with the same key, and the next copy with a new one', async () => {
+    let attempts = 0
+    screen = await mountScreen(Detail, { id: '42' }, (phone) => {
+      phone.reply = (request) => {
+        if (request.kind === 'request' && request.url.endsWith('/quotation/copyDomain')) {
+          return attempts++ === 0 ? { errMsg: 'request:fail Failed to fetch', failure: 'network' } : okReply('C03')
+        }
+        return serve(request)
+      }
+    })
+    for (let tap = 0; tap < 3; tap++) {
+      await screen.wrapper.find('[data-test="copy-area"]').trigger('click')
+      await new Promise((resolve) => setTimeout(resolve))
+    }
+    const keys = screen.phone.requests.flatMap((r) => (r.kind === 'request' && r.url.endsWith('/quotation/copyDomain') ? [(r.data as { idempotencyKey: string }).idempotencyKey] : []))
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it.each([
