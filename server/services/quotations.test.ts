@@ -52,6 +52,8 @@ describe('schemeSum', () => {
     ['numbers and two-place texts', [1484, '240.50'], 1724.5],
     ['missing amounts as 0', [null, undefined, ''], 0],
     ['float noise in whole fen', [0.1, 0.2], 0.3],
+    ['half up on the exact sum, as the sheet rounds it', [(85 * 1801) / 1000 + 2937.6], 3090.68],
+    ['two areas whose sum ends in half a fen', [153.085, 2937.6], 3090.68],
   ])('adds %s', (_case, prices, sum) => {
     expect(schemeSum(prices)).toBe(sum)
   })

@@ -13,6 +13,7 @@ import { findVisibleProduct } from './products'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
 import { viewSummaries, viewSummaryOf } from './sheetViews'
 import { nextDomainNo } from '../../src/quotation/domainNo'
+import { twoPlaceText } from '../../src/quotation/numbers'
 
 /** How long the back office can still restore a deleted quotation. */
 export const RECOVERY_DAYS = 30
@@ -239,7 +240,9 @@ export function amountValue(value: Amount | null | undefined): number {
 /** Sum of the function areas' receivable totals, in whole fen so float noise never shows. */
 export function schemeSum(prices: (Amount | null | undefined)[]): number {
   const total = prices.reduce<number>((sum, price) => sum + amountValue(price), 0)
-  return Math.round(total * 100) / 100
+  // Half up on the exact value, as every screen and the customer's sheet round it: scaling by 100
+  // first would turn 3090.6849999… into 309068.5 and show a fen more than the sheet.
+  return Number(twoPlaceText(total))
 }
 
 /** The columns that travel beside a stored record, as JSON members. */

@@ -63,10 +63,13 @@ export interface AreaRecipe {
   choice?: OptionChoice
   discounts?: [kind: DiscountKind, index: number, amount: string][]
   additional?: AdditionalItem[]
+  /** Corner material's price per metre, when not the product's own. */
+  corner?: number
 }
 
 export function savedArea(recipe: AreaRecipe, domainId = 1): FunctionArea {
-  let draft = assembleFunctionArea(windowDesign(recipe.openings), product)
+  const defaults = recipe.corner === undefined ? product : { ...product, cornerMaterial: { id: 61, unitPrice: recipe.corner } }
+  let draft = assembleFunctionArea(windowDesign(recipe.openings), defaults)
   if (recipe.choice) draft = repriceAfterChoice(draft, recipe.choice, product.productGuidePrice)
   for (const item of recipe.additional ?? []) draft = addAdditionalItem(draft, item)
   for (const [kind, index, amount] of recipe.discounts ?? []) {
@@ -135,6 +138,16 @@ export const QUOTATIONS: [string, AreaRecipe[]][] = [
     ],
   ],
 ]
+
+/** 85 元/m × 1.801 m = 153.085 beside 2937.60 of main material: its rounded lines make one fen more
+ *  than the area's figure rounded once. */
+export const CORNER_ROUNDING: AreaRecipe = {
+  no: 'C01',
+  name: '阳台',
+  corner: 85,
+  openings: { center: { width: 1200, height: 1500 }, left: { width: 1000, height: 1801 } },
+  choice: { kind: 0, option: { id: 12, mainMaterialName: '系统窗', mainMaterialType: 2, mainMaterialMarkupAmount: 316 } },
+}
 
 export function sheetContent(areas: FunctionArea[], overrides: Partial<SheetContent> = {}): SheetContent {
   return {

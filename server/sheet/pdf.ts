@@ -73,7 +73,7 @@ function billRow(layout: Layout, cells: string[], options: { head?: boolean; col
 }
 
 function lineCells(line: BillLine): string[] {
-  if (line.kind === 'discount') return ['优惠', line.name, '', '', fenText(line.amountFen)]
+  if (line.kind === 'discount' || line.kind === 'rounding') return [line.item, line.name, '', '', fenText(line.amountFen)]
   const mark = line.mark === 'standard' ? ' 标配' : line.mark === 'optional' ? ' 选配' : ''
   const name = line.note ? `${line.name || '—'}\n${line.note}` : line.name || '—'
   return [`${line.item}${mark}`, name, `${line.quantity}${line.unit}`, `${line.unitPrice}${line.priceUnit}`, fenText(line.amountFen)]
@@ -218,6 +218,7 @@ export function renderSheetPdf(content: SheetContent): Promise<Buffer> {
     layout.y += size + 8
     doc.lineWidth(0.5).moveTo(MARGIN, layout.y - 3).lineTo(MARGIN + CONTENT, layout.y - 3).stroke(LINE)
   }
+  if (bill.roundingFen !== 0) totalRow(ROUNDING_ITEM, `${fenText(bill.roundingFen)}元`, GREY)
   totalRow('档案总价', `${fenText(bill.archiveFen)}元`, INK)
   if (bill.discountFen !== 0) totalRow('优惠合计', `${fenText(-bill.discountFen)}元`, RED)
   totalRow('应付金额', `${fenText(bill.payableFen)}元`, ORANGE, 12)

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { roundToTwoPlaces } from '../../src/quotation/numbers'
-import { QUOTATIONS, quotationOf, savedArea, sheetContent } from './fixtures'
+import { fenOf, readAmount, roundToTwoPlaces } from '../../src/quotation/numbers'
+import { archiveTotalText } from '../../src/quotation/pricing'
+import type { FunctionArea } from '../../src/quotation/types'
+import { CORNER_ROUNDING, QUOTATIONS, quotationOf, savedArea, sheetContent, type AreaRecipe } from './fixtures'
 import { renderSheet } from './render'
 
 function documentOf(html: string): Document {
@@ -17,44 +19,115 @@ function fenIn(text: string | null | undefined): number {
 
 const cellText = (row: Element, cls: string) => row.querySelector(`td.${cls}`)?.textContent ?? ''
 
+/** The sheet's own figures, read from the page, after checking that every line adds up. */
+function expectAddsUp(areas: FunctionArea[]): { archive: number; payable: number; roundingRows: number } {
+  const page = documentOf(renderSheet(sheetContent(areas)))
+  const sections = [...page.querySelectorAll('section.area')]
+  expect(sections).toHaveLength(areas.length)
+  let billed = 0
+  let discounts = 0
+  let subtotals = 0
+  let roundingRows = 0
+  sections.forEach((section, index) => {
+    let sum = 0
+    for (const row of section.querySelectorAll('table.bill tr.line')) {
+      const amount = fenIn(cellText(row, 'amount'))
+      sum += amount
+      if (row.classList.contains('discount')) {
+        discounts -= amount
+        continue
+      }
+      billed += amount
+      if (row.classList.contains('rounding')) {
+        // A rounding line makes up what the rounded lines miss of the area's figure: a fen or two.
+        expect(cellText(row, 'item')).toBe('分位调整')
+        expect(Math.abs(amount)).toBeLessThanOrEqual(2)
+        roundingRows += 1
+        continue
+      }
+      // quantity × unit price = amount, to the fen
+      const quantity = Number(/^[\d.]+/.exec(cellText(row, 'qty'))?.[0])
+      const unitPrice = Number(/^[\d.]+/.exec(cellText(row, 'price'))?.[0])
+      expect(Math.abs(Math.round(roundToTwoPlaces(quantity * unitPrice) * 100) - amount), row.textContent ?? '').toBeLessThanOrEqual(1)
+    }
+    const subtotal = fenIn(section.querySelector('tr.subtotal td.amount')?.textContent)
+    expect(subtotal).toBe(sum)
+    subtotals += subtotal
+    // The area's figure is the record's: its receivable rounded on its exact value, less its discounts.
+    const record = areas[index]
+    expect(subtotal).toBe(fenOf(record.quotationOriginalPrice) - fenOf(record.quotationDiscountPrice))
+  })
+  const rounding = page.querySelector('#rounding')
+  const totalsRounding = rounding ? fenIn(rounding.textContent) : 0
+  const archive = fenIn(page.querySelector('#archive-total')?.textContent)
+  expect(archive).toBe(billed + totalsRounding)
+  expect(fenIn(/档案总价：\s*([\d.]+元)/.exec(page.querySelector('.totals')?.textContent ?? '')?.[1])).toBe(archive)
+  const payable = fenIn(page.querySelector('#payable')?.textContent)
+  expect(payable).toBe(subtotals + totalsRounding)
+  expect(payable).toBe(archive - discounts)
+  if (discounts > 0) expect(fenIn(page.querySelector('#totals tr.discount td')?.textContent)).toBe(-discounts)
+  return { archive, payable, roundingRows: roundingRows + (rounding ? 1 : 0) }
+}
+
+/** The archive total the app shows for these saved areas, by the app's own pricing code. */
+function appArchiveFen(areas: FunctionArea[]): number {
+  const saved = areas.reduce((sum, area) => sum + readAmount(area.quotationOriginalPrice), 0)
+  return Math.round(Number(archiveTotalText(saved, 0)) * 100)
+}
+
+/** Corner material priced per metre over side heights in mm: figures that end in a part of a fen. */
+const SUB_FEN: [string, AreaRecipe[]][] = [
+  // 85 元/m × 1.801 m = 153.085 beside a 2937.6 main material: the lines round to one fen more.
+  ['85 元/m over 1801 mm beside 2937.60 of main material', [CORNER_ROUNDING]],
+  ...([
+    [85, 1801, 1333],
+    [77.7, 1567, 1801],
+    [66.5, 1333, 1567],
+    [93.3, 1001, 1003],
+    [85.5, 1555, 1111],
+  ] as const).map(([price, left, right]): [string, AreaRecipe[]] => [
+    `${price} 元/m over ${left} and ${right} mm`,
+    [{ no: 'C01', name: '客厅', corner: price, openings: { center: { width: 1500, height: 1500 }, left: { width: 1000, height: left }, right: { width: 1000, height: right } } }],
+  ]),
+  [
+    'three areas whose rounded figures miss the rounded sum',
+    ([1801, 1567, 1333] as const).map((height, index) => ({ no: `C0${index + 1}`, name: `卧室${index + 1}`, corner: 85.5, openings: { center: { width: 1200, height: 1500 }, right: { width: 1000, height: height } } })),
+  ],
+]
+
 describe('the itemised sheet adds up', () => {
   it.each(QUOTATIONS)('%s', (_case, recipes) => {
     const areas = quotationOf(recipes)
-    const page = documentOf(renderSheet(sheetContent(areas)))
-    const sections = [...page.querySelectorAll('section.area')]
-    expect(sections).toHaveLength(areas.length)
-    let billed = 0
-    let discounts = 0
-    let subtotals = 0
-    sections.forEach((section, index) => {
-      let sum = 0
-      for (const row of section.querySelectorAll('table.bill tr.line')) {
-        const amount = fenIn(cellText(row, 'amount'))
-        sum += amount
-        if (row.classList.contains('discount')) {
-          discounts -= amount
-          continue
-        }
-        billed += amount
-        // quantity × unit price = amount, to the fen
-        const quantity = Number(/^[\d.]+/.exec(cellText(row, 'qty'))?.[0])
-        const unitPrice = Number(/^[\d.]+/.exec(cellText(row, 'price'))?.[0])
-        expect(Math.abs(Math.round(roundToTwoPlaces(quantity * unitPrice) * 100) - amount), row.textContent ?? '').toBeLessThanOrEqual(1)
-      }
-      const subtotal = fenIn(section.querySelector('tr.subtotal td.amount')?.textContent)
-      expect(subtotal).toBe(sum)
-      subtotals += subtotal
-      // The area's figure agrees with the record: its receivable less its discounts, to the fen.
-      const record = areas[index]
-      const stored = Number(record.quotationOriginalPrice) - Number(record.quotationDiscountPrice)
-      expect(Math.abs(subtotal - Math.round(stored * 100))).toBeLessThanOrEqual(1)
-    })
-    const archive = fenIn(page.querySelector('#archive-total')?.textContent)
-    expect(archive).toBe(billed)
-    expect(fenIn(/档案总价：\s*([\d.]+元)/.exec(page.querySelector('.totals')?.textContent ?? '')?.[1])).toBe(archive)
-    expect(fenIn(page.querySelector('#payable')?.textContent)).toBe(subtotals)
-    expect(subtotals).toBe(archive - discounts)
-    if (discounts > 0) expect(fenIn(page.querySelector('#totals tr.discount td')?.textContent)).toBe(-discounts)
+    const { archive } = expectAddsUp(areas)
+    expect(archive).toBe(appArchiveFen(areas))
+  })
+
+  it.each(SUB_FEN)('to the archive total the app shows, with %s', (_case, recipes) => {
+    const areas = quotationOf(recipes)
+    const { archive, roundingRows } = expectAddsUp(areas)
+    expect(archive).toBe(appArchiveFen(areas))
+    if (_case.startsWith('85 元/m over 1801 mm beside')) {
+      expect(archive).toBe(309068 + 5400)
+      expect(roundingRows).toBe(1)
+    }
+  })
+
+  it('adds the sheet\'s first case up to the app\'s figure with a rounding line of −0.01 before the subtotal', () => {
+    const page = documentOf(renderSheet(sheetContent(quotationOf(SUB_FEN[0][1]))))
+    const rows = [...page.querySelectorAll('table.bill tr')]
+    const rounding = rows.findIndex((row) => row.classList.contains('rounding'))
+    expect(cellText(rows[rounding], 'amount')).toBe('-0.01')
+    expect(rows[rounding + 1].classList.contains('subtotal')).toBe(true)
+    expect(cellText(rows.find((row) => cellText(row, 'item').startsWith('转角料'))!, 'amount')).toBe('153.09')
+  })
+
+  it('bills a record whose stored figure really disagrees with its lines by its lines', () => {
+    const area = { ...savedArea(SUB_FEN[0][1][0]), quotationOriginalPrice: 9999 }
+    const page = documentOf(renderSheet(sheetContent([area])))
+    // Its own lines' exact sum (just under 3144.685) rounded once; the stored 9999 is shown nowhere.
+    expect(page.querySelector('#archive-total')?.textContent).toBe('3144.68元')
+    expect(cellText(page.querySelector('tr.rounding')!, 'amount')).toBe('-0.01')
+    expect(page.body.textContent).not.toContain('9999')
   })
 
   it('lists the main material over its billed area and says which openings were raised to 1 ㎡', () => {

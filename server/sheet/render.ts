@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { quotationBill, quotationNotes, type AreaBill, type BillLine, type QuotationBill } from '../../src/quotation/bill'
+import { ROUNDING_ITEM, quotationBill, quotationNotes, type AreaBill, type BillLine, type QuotationBill } from '../../src/quotation/bill'
 import { drawSnapshot } from '../../src/design/snapshot'
 import { SvgSurface } from '../../src/design/svgSurface'
 import { fenText, shortestDecimal } from '../../src/quotation/numbers'
@@ -60,6 +60,9 @@ function lineRow(line: BillLine): string {
   if (line.kind === 'discount') {
     return `<tr class="line discount"><td class="item">优惠</td><td class="name">${escapeHtml(line.name)}</td><td class="qty"></td><td class="price"></td><td class="amount">${money(line.amountFen)}</td></tr>`
   }
+  if (line.kind === 'rounding') {
+    return `<tr class="line rounding"><td class="item">${escapeHtml(line.item)}</td><td class="name">${escapeHtml(line.name)}</td><td class="qty"></td><td class="price"></td><td class="amount">${money(line.amountFen)}</td></tr>`
+  }
   const note = line.note ? `<small class="note">${escapeHtml(line.note)}</small>` : ''
   return `<tr class="line"><td class="item">${escapeHtml(line.item)}${mark(line.mark)}</td><td class="name">${escapeHtml(line.name) || '—'}${note}</td><td class="qty">${escapeHtml(line.quantity)}<span class="unit">${line.unit}</span></td><td class="price">${line.unitPrice}<span class="unit">${line.priceUnit}</span></td><td class="amount">${money(line.amountFen)}</td></tr>`
 }
@@ -102,7 +105,9 @@ ${billTable(bill)}
 
 function totals(bill: QuotationBill): string {
   const discount = bill.discountFen !== 0 ? `<tr class="discount"><th>优惠合计</th><td class="amount">${money(-bill.discountFen)}元</td></tr>` : ''
+  const rounding = bill.roundingFen !== 0 ? `<tr class="rounding"><th>${ROUNDING_ITEM}</th><td class="amount" id="rounding">${money(bill.roundingFen)}元</td></tr>` : ''
   return `<section class="card grand" id="totals"><h2>费用合计</h2><table class="grand-table"><tbody>
+${rounding}
 <tr><th>档案总价</th><td class="amount" id="archive-total">${money(bill.archiveFen)}元</td></tr>
 ${discount}
 <tr class="payable"><th>应付金额</th><td class="amount" id="payable">${money(bill.payableFen)}元</td></tr>
@@ -147,6 +152,7 @@ th{background:#eaf1fb;font-weight:600}
 .bill td.qty .unit{font-size:12px}
 @media (max-width:420px){table{font-size:12px}th,td{padding:4px 3px}}
 .bill tr.discount td{color:#c92a2a;background:#fff5f5}
+.bill tr.rounding td{color:#666}
 .bill tr.subtotal td{font-weight:600;background:#f7f9fc}
 .bill tr.subtotal td:first-child{text-align:right}
 .note{display:block;color:#8a5a00;font-size:11px;line-height:1.3}

@@ -5,16 +5,21 @@ import type { Amount, FunctionArea } from './types'
 // The itemised bill of a quotation: every billed line of a function area with its quantity,
 // unit price and amount, each discount as a line of its own under the line it lowers, and the
 // totals. Amounts are counted in whole fen, each rounded half up from the stored value, so that
-// what a reader adds up on the page is exactly the subtotal and the total printed beneath.
+// what a reader adds up on the page is exactly the subtotal and the total printed beneath. An
+// area's figure is its exact sum rounded once, as the app shows it; where the rounded lines miss
+// it by a few fen, an explicit rounding line makes up the difference, as an accountant would.
 
 /** The minimum billed main-material area of one opening, m². */
 export const MINIMUM_OPENING_AREA = 1
 
-export type BillLineKind = 'mainMaterial' | 'casement' | 'handle' | 'diamondMesh' | 'glassThickness' | 'glassTechnology' | 'corner' | 'additional' | 'discount'
+export type BillLineKind = 'mainMaterial' | 'casement' | 'handle' | 'diamondMesh' | 'glassThickness' | 'glassTechnology' | 'corner' | 'additional' | 'rounding' | 'discount'
+
+/** The item of a rounding line, under an area's lines or among the totals. */
+export const ROUNDING_ITEM = '分位调整'
 
 export interface BillLine {
   kind: BillLineKind
-  /** "主材", "开扇", "执手", "金刚网", "玻璃加厚", "玻璃工艺", "转角料01", "附加", "优惠". */
+  /** "主材", "开扇", "执手", "金刚网", "玻璃加厚", "玻璃工艺", "转角料01", "附加", "分位调整", "优惠". */
   item: string
   /** The option's name (brand, structure, glass), the item's name, or what a discount lowers. */
   name: string
@@ -54,8 +59,12 @@ export interface AreaBill {
   /** Whether any opening was billed at the minimum area. */
   minimumApplied: boolean
   lines: BillLine[]
-  /** Sum of the billed lines (discounts not counted): the area's receivable. */
+  /** Sum of the billed lines, the rounding line included (discounts not counted): the area's receivable. */
   receivableFen: number
+  /** The area's receivable unrounded: the stored figure, or the sum of its lines when that disagrees. */
+  receivableExact: number
+  /** The rounding line's amount; 0 when the rounded lines already make the figure. */
+  roundingFen: number
   /** Sum of the discounts, as a positive number. */
   discountFen: number
   /** Receivable less discounts: what the area costs the customer. */
@@ -64,8 +73,11 @@ export interface AreaBill {
 
 export interface QuotationBill {
   areas: AreaBill[]
-  /** 档案总价: the receivables of all areas, corner material and additional items included. */
+  /** 档案总价: the receivables of all areas, corner material and additional items included,
+   *  their exact sum rounded once, as the app shows it. */
   archiveFen: number
+  /** What the areas' rounded receivables miss of the archive total: a rounding line of the totals. */
+  roundingFen: number
   discountFen: number
   /** 应付金额: the archive total less every discount. */
   payableFen: number
@@ -102,7 +114,15 @@ interface LineInput {
   note?: string
 }
 
-function pushLine(lines: BillLine[], input: LineInput): void {
+/** The unrounded amounts of an area's billed lines, beside the lines themselves. */
+interface LineList {
+  lines: BillLine[]
+  exact: number
+}
+
+function pushLine(list: LineList, input: LineInput): void {
+  const lines = list.lines
+  list.exact += readAmount(input.amount)
   lines.push({
     kind: input.kind,
     item: input.item,
@@ -147,13 +167,29 @@ function minimumNote(openings: BilledOpening[]): string {
   return `${which} 不足${MINIMUM_OPENING_AREA}㎡，按${MINIMUM_OPENING_AREA}㎡计`
 }
 
+function roundingLine(amountFen: number): BillLine {
+  return { kind: 'rounding', item: ROUNDING_ITEM, name: '金额按分四舍五入', mark: null, quantity: '', unit: '', unitPrice: '', priceUnit: '', amountFen, note: '' }
+}
+
+/**
+ * The area's figure: the stored receivable when its lines make it up to within a fen (the rest is
+ * rounding), otherwise the lines' own sum: a record whose lines really disagree with its stored
+ * figure is billed by what it lists.
+ */
+function areaFigure(stored: Amount | null | undefined, linesExact: number): number {
+  if (missing(stored)) return linesExact
+  const figure = readAmount(stored)
+  return Math.abs(figure - linesExact) < 0.005 ? figure : linesExact
+}
+
 /** The itemised bill of one saved function area, from its stored lines and design snapshot. */
 export function areaBill(area: FunctionArea): AreaBill {
-  const lines: BillLine[] = []
+  const list: LineList = { lines: [], exact: 0 }
+  const lines = list.lines
   const openings = billedOpenings(area)
   const main = area.quotationProductMainMaterial
   const mainName = text(main?.mainMaterialName)
-  pushLine(lines, {
+  pushLine(list, {
     kind: 'mainMaterial',
     item: '主材',
     name: mainName,
@@ -167,7 +203,7 @@ export function areaBill(area: FunctionArea): AreaBill {
     note: minimumNote(openings),
   })
   for (const line of area.quotationGlassThickness ?? []) {
-    pushLine(lines, {
+    pushLine(list, {
       kind: 'glassThickness',
       item: '玻璃加厚',
       name: missing(line.frcProductGlassThicknessId) ? '' : text(line.glassThicknessName),
@@ -182,7 +218,7 @@ export function areaBill(area: FunctionArea): AreaBill {
   }
   const technology = area.quotationProductGlassTechnology
   if (technology) {
-    pushLine(lines, {
+    pushLine(list, {
       kind: 'glassTechnology',
       item: '玻璃工艺',
       name: text(technology.glassTechnologyName),
@@ -196,7 +232,7 @@ export function areaBill(area: FunctionArea): AreaBill {
     })
   }
   for (const line of area.quotationProductCasement ?? []) {
-    pushLine(lines, {
+    pushLine(list, {
       kind: 'casement',
       item: '开扇',
       name: text(line.casementName),
@@ -211,7 +247,7 @@ export function areaBill(area: FunctionArea): AreaBill {
   }
   const handle = area.quotationProductHandle
   if (handle && readAmount(handle.handleQuantity) !== 0) {
-    pushLine(lines, {
+    pushLine(list, {
       kind: 'handle',
       item: '执手',
       name: text(handle.handleName),
@@ -226,7 +262,7 @@ export function areaBill(area: FunctionArea): AreaBill {
   }
   const mesh = area.quotationProductDiamondMesh
   if (mesh && readAmount(mesh.diamondMeshQuantity) !== 0) {
-    pushLine(lines, {
+    pushLine(list, {
       kind: 'diamondMesh',
       item: '金刚网',
       name: text(mesh.diamondMeshName),
@@ -244,7 +280,7 @@ export function areaBill(area: FunctionArea): AreaBill {
     const cornerPrice = area.imgOriginalData?.imgOriginalDataJson.productCornerMaterial?.unitPrice
     for (const row of openingRows(sizes, 0, cornerPrice)) {
       if (row.kind !== 'corner') continue
-      pushLine(lines, {
+      pushLine(list, {
         kind: 'corner',
         item: row.label,
         name: '按侧窗高度计',
@@ -257,7 +293,7 @@ export function areaBill(area: FunctionArea): AreaBill {
     }
   }
   for (const item of area.quotationAdditionalList ?? []) {
-    pushLine(lines, {
+    pushLine(list, {
       kind: 'additional',
       item: '附加',
       name: text(item.additionalName, text(item.name)),
@@ -269,12 +305,16 @@ export function areaBill(area: FunctionArea): AreaBill {
       note: text(item.remark),
     })
   }
-  let receivableFen = 0
+  let linesFen = 0
   let discountFen = 0
   for (const line of lines) {
     if (line.kind === 'discount') discountFen -= line.amountFen
-    else receivableFen += line.amountFen
+    else linesFen += line.amountFen
   }
+  const receivableExact = areaFigure(area.quotationOriginalPrice, list.exact)
+  const roundingFen = fenOf(receivableExact) - linesFen
+  if (roundingFen !== 0) lines.push(roundingLine(roundingFen))
+  const receivableFen = linesFen + roundingFen
   return {
     domainNo: area.domainNo,
     domainName: area.domainName,
@@ -285,6 +325,8 @@ export function areaBill(area: FunctionArea): AreaBill {
     minimumApplied: openings.some((opening) => opening.raised),
     lines,
     receivableFen,
+    receivableExact,
+    roundingFen,
     discountFen,
     subtotalFen: receivableFen - discountFen,
   }
@@ -293,14 +335,15 @@ export function areaBill(area: FunctionArea): AreaBill {
 /** The bill of a whole quotation: its areas in saved order and the totals beneath them. */
 export function quotationBill(areas: readonly FunctionArea[]): QuotationBill {
   const bills = areas.map(areaBill)
-  const archiveFen = bills.reduce((sum, bill) => sum + bill.receivableFen, 0)
+  const archiveFen = fenOf(bills.reduce((sum, bill) => sum + bill.receivableExact, 0))
+  const roundingFen = archiveFen - bills.reduce((sum, bill) => sum + bill.receivableFen, 0)
   const discountFen = bills.reduce((sum, bill) => sum + bill.discountFen, 0)
-  return { areas: bills, archiveFen, discountFen, payableFen: archiveFen - discountFen, minimumApplied: bills.some((bill) => bill.minimumApplied) }
+  return { areas: bills, archiveFen, roundingFen, discountFen, payableFen: archiveFen - discountFen, minimumApplied: bills.some((bill) => bill.minimumApplied) }
 }
 
 /** "2.80㎡ × 530.00元/㎡": how a line's amount comes about; empty for a discount. */
 export function lineFormula(line: BillLine): string {
-  if (line.kind === 'discount') return ''
+  if (line.kind === 'discount' || line.kind === 'rounding') return ''
   return `${line.quantity}${line.unit} × ${line.unitPrice}${line.priceUnit}`
 }
 
