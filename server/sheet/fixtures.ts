@@ -149,6 +149,14 @@ export const CORNER_ROUNDING: AreaRecipe = {
   choice: { kind: 0, option: { id: 12, mainMaterialName: '系统窗', mainMaterialType: 2, mainMaterialMarkupAmount: 316 } },
 }
 
+/** Three areas at 85 元/m, each a part of a fen off, whose rounded figures miss their rounded sum. */
+export const THREE_ROUNDED_AREAS: AreaRecipe[] = [1555, 1111, 1001].map((height, index) => ({
+  no: `C0${index + 1}`,
+  name: `卧室${index + 1}`,
+  corner: 85,
+  openings: { center: { width: 1200, height: 1500 }, right: { width: 1000, height } },
+}))
+
 export function sheetContent(areas: FunctionArea[], overrides: Partial<SheetContent> = {}): SheetContent {
   return {
     quotationId: 42,

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { fenText } from '../../src/quotation/numbers'
 import { quotationBill } from '../../src/quotation/bill'
-import { CORNER_ROUNDING, QUOTATIONS, quotationOf, sheetContent } from './fixtures'
+import { CORNER_ROUNDING, QUOTATIONS, THREE_ROUNDED_AREAS, quotationOf, sheetContent } from './fixtures'
 import { renderSheetPdf } from './pdf'
 
 // The PDF read back with poppler: its text, its fonts and a rendered page.
@@ -13,7 +13,7 @@ import { renderSheetPdf } from './pdf'
 const folder = mkdtempSync(path.join(tmpdir(), 'sheet-pdf-'))
 
 describe('the PDF of the sheet', () => {
-  it.each([...QUOTATIONS, ['a corner amount in part of a fen', [CORNER_ROUNDING]] as (typeof QUOTATIONS)[number]])('%s: holds every line, subtotal and total', async (name, recipes) => {
+  it.each([...QUOTATIONS, ['a corner amount in part of a fen', [CORNER_ROUNDING]], ['three areas rounded apart', THREE_ROUNDED_AREAS]] as typeof QUOTATIONS)('%s: holds every line, subtotal and total', async (name, recipes) => {
     const areas = quotationOf(recipes)
     const pdf = await renderSheetPdf(sheetContent(areas))
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
@@ -30,6 +30,7 @@ describe('the PDF of the sheet', () => {
       expect(text).toContain(fenText(area.subtotalFen))
     }
     if (name.startsWith('a corner amount')) expect(text).toMatch(/分位调整\s+金额按分四舍五入\s+-0\.01/)
+    if (bill.roundingFen !== 0) expect(text).toMatch(new RegExp(`分位调整\\s+${fenText(bill.roundingFen)}元`))
     expect(text).toMatch(new RegExp(`档案总价\\s+${fenText(bill.archiveFen)}元`))
     expect(text).toMatch(new RegExp(`应付金额\\s+${fenText(bill.payableFen)}元`))
     expect(text).toContain('有效期至 2027-01-23')

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { fenOf, readAmount, roundToTwoPlaces } from '../../src/quotation/numbers'
 import { archiveTotalText } from '../../src/quotation/pricing'
 import type { FunctionArea } from '../../src/quotation/types'
-import { CORNER_ROUNDING, QUOTATIONS, quotationOf, savedArea, sheetContent, type AreaRecipe } from './fixtures'
+import { CORNER_ROUNDING, QUOTATIONS, THREE_ROUNDED_AREAS, quotationOf, savedArea, sheetContent, type AreaRecipe } from './fixtures'
 import { renderSheet } from './render'
 
 function documentOf(html: string): Document {
@@ -91,7 +91,7 @@ const SUB_FEN: [string, AreaRecipe[]][] = [
   ]),
   [
     'three areas whose rounded figures miss the rounded sum',
-    ([1801, 1567, 1333] as const).map((height, index) => ({ no: `C0${index + 1}`, name: `卧室${index + 1}`, corner: 85.5, openings: { center: { width: 1200, height: 1500 }, right: { width: 1000, height: height } } })),
+    THREE_ROUNDED_AREAS,
   ],
 ]
 
@@ -110,6 +110,8 @@ describe('the itemised sheet adds up', () => {
       expect(archive).toBe(309068 + 5400)
       expect(roundingRows).toBe(1)
     }
+    // Three areas each rounded, and their rounded figures one fen off the rounded sum.
+    if (recipes === THREE_ROUNDED_AREAS) expect(roundingRows).toBe(4)
   })
 
   it('adds the sheet\'s first case up to the app\'s figure with a rounding line of −0.01 before the subtotal', () => {

@@ -189,6 +189,38 @@ describe('offer screen', () => {
     expect(screen!.phone.routes()).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['a new quotation', [] as FunctionArea[], '', ['C01'], 'C01'],
+    ['a continued quotation', [savedArea('C01', { quotationOriginalPrice: 699 })], 'q-1', ['C01', 'C02'], 'C02'],
+  ])('lists the area saved by "保存并分享" in 功能区管理 after the share sheet is cancelled, for %s', async (_case, areas, quotationId, listed, ownNo) => {
+    // The server lists what was saved into it, as a real one does, and sums what it holds.
+    const stored = [...areas]
+    await open(stored, quotationId)
+    const answer = screen!.phone.reply
+    screen!.phone.reply = (request) => {
+      if (request.kind === 'request' && request.url.endsWith('quotation/save')) {
+        const body = request.data as unknown as SaveQuotationRequest
+        stored.push(savedArea(body.domainNo, { quotationOriginalPrice: body.quotationOriginalPrice }))
+      }
+      if (request.kind === 'request' && request.url.includes('quotation/detail/')) {
+        return okReply(quotationOf([...stored], stored.reduce((sum, area) => sum + Number(area.quotationOriginalPrice), 0)))
+      }
+      return answer(request)
+    }
+    await click('share')
+    document.querySelector<HTMLElement>('.van-share-sheet__cancel')!.click()
+    await flushPromises()
+    await click('manage')
+    expect([...document.querySelectorAll('[data-test="manage-row"] .manage__no')].map((no) => no.textContent)).toEqual(listed)
+    expect(document.querySelector('.manage__empty')).toBeNull()
+    // The screen still shows the saved area as its own: counted once, totalled once.
+    expect(screen!.wrapper.find('[data-test="area-count"]').text()).toBe(String(listed.length))
+    expect(screen!.wrapper.findAll('.tag__caption').map((tag) => tag.text())).toEqual([...listed.filter((no) => no !== ownNo).map((no) => `房间${no}`), '功能区编号'])
+    const others = areas.reduce((sum, area) => sum + Number(area.quotationOriginalPrice), 0)
+    expect(screen!.wrapper.find('[data-test="archive-total"]').text()).toBe(`${(others + ONE_SASH_RECEIVABLE).toFixed(2)}元`)
+    expect(saves(screen!.phone)).toHaveLength(1)
+  })
+
   it('back from the product list after "新增功能区" shares the saved quotation without saving again', async () => {
     await open([])
     await click('manage')
