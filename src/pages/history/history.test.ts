@@ -34,6 +34,29 @@ describe('history screen', () => {
     expect(names(screen, 'left')).toEqual(['方案1'])
   })
 
+  it('lists a refused one as "上传失败"; "重试" sends it and it leaves the list once saved', async () => {
+    let lands = false
+    screen = await mountScreen(History, {}, (phone) => {
+      phone.reply = (request) => {
+        if (request.kind === 'request' && request.url.endsWith('/quotation/save')) return lands ? okReply(51) : { statusCode: 200, data: { code: 1, msg: '产品已下架', data: null }, errMsg: 'request:ok' }
+        if (request.kind === 'request' && request.url.endsWith('/quotation/list')) return okReply({ list: saved.slice(0, 1), totalCount: 1, currPage: 1 })
+        return okReply([])
+      }
+      phone.recordValues.set('outbox', [
+        { key: 'a'.repeat(32), request: { quotationName: '地下室', customerName: '钱先生' }, picture: null, createdAt: 1, failed: '产品已下架' },
+        { key: 'b'.repeat(32), request: { quotationName: '阳台', customerName: '孙女士' }, picture: null, createdAt: 2 },
+      ])
+    })
+    await flushPromises()
+    expect(screen.wrapper.findAll('[data-test="pending-quotation"]').map((row) => row.text())).toEqual(['地下室钱先生上传失败', '阳台孙女士待上传'])
+
+    lands = true
+    await screen.wrapper.find('[data-test="failed-quotation"]').trigger('click')
+    await flushPromises()
+    expect(screen.phone.modals.map((m) => [m.title, m.content])).toEqual([['上传失败', '产品已下架']])
+    expect(screen.wrapper.findAll('[data-test="pending-quotation"]').map((row) => row.text())).toEqual(['阳台孙女士待上传'])
+  })
+
   it('puts the first, third, … quotation on the left and appends the next page at the bottom', async () => {
     screen = await serve()
     expect(names(screen, 'left')).toEqual(['方案1', '方案3', '方案5', '方案7', '方案9'])

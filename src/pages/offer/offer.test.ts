@@ -16,6 +16,7 @@ import {
   type Route,
 } from '../customized/fixtures'
 import { NOTICE_MS } from '@/components/share/shareRules'
+import { pendingSaves, sendPendingSaves } from '@/app/outbox'
 import OfferScreen from './offer.vue'
 
 let screen: QuotationScreen | undefined
@@ -352,5 +353,51 @@ describe('offer screen after the customer was cleared by going back', () => {
     expect(screen!.wrapper.find('input[placeholder="报价单名称"]').exists()).toBe(false)
     expect(saves(screen!.phone)).toHaveLength(1)
     expect(saves(screen!.phone)[0]).toMatchObject({ quotationName: '周宅阳台', customerName: '周女士', customerPhone: '13700009999', address: '苏州东吴北路1号' })
+  })
+})
+
+describe('offer screen: a kept save the server refuses', () => {
+  const key = 'f'.repeat(32)
+  const kept = (failed?: string) => ({ key, request: { quotationName: '地下室', idempotencyKey: key, imgOriginalData: { openImgId: '', levelImgId: '', imgOriginalDataJson: {} } }, picture: null, createdAt: 1, ...(failed ? { failed } : {}) })
+
+  async function openKept(entry: ReturnType<typeof kept>, saveReply: TestReply): Promise<QuotationScreen> {
+    screen = await mountQuotationScreen(OfferScreen, ({ phone, detail }) => {
+      phone.reply = productServer(quotationServer([], saveReply))
+      phone.recordValues.set('outbox', [entry])
+      detail.customerName = '张三'
+      detail.saveKey = key
+      detail.takeFunctionArea(assembleFunctionArea(oneSashDesign(), product))
+    })
+    await flushPromises()
+    return screen
+  }
+  const badge = () => [screen!.wrapper.find('[data-test="pending-upload"]').exists() ? '待上传' : '', screen!.wrapper.find('[data-test="failed-upload"]').exists() ? '上传失败' : ''].join('')
+
+  it('shows "上传失败" instead of "待上传" once the server refuses it, and keeps the save', async () => {
+    await openKept(kept(), { statusCode: 200, data: { code: 1, msg: '报价单已删除', data: null }, errMsg: 'request:ok' })
+    expect(badge()).toBe('待上传')
+    await sendPendingSaves(screen!.phone)
+    await flushPromises()
+    expect(badge()).toBe('上传失败')
+    expect(await pendingSaves(screen!.phone)).toMatchObject([{ key, failed: '报价单已删除' }])
+  })
+
+  it('after a reload still says "上传失败"; "重试" sends it with the same key and then offers the link', async () => {
+    await openKept(kept('报价单已删除'), okReply('q-7'))
+    expect(badge()).toBe('上传失败')
+    await click('failed-upload')
+    await flushPromises()
+    expect(saves(screen!.phone).map((s) => s.idempotencyKey)).toEqual([key])
+    expect(badge()).toBe('')
+    expect(screen!.phone.modals.map((m) => m.content)).toEqual(['报价单已删除', '报价单已上传，是否分享？'])
+  })
+
+  it('"放弃", confirmed, drops the kept save and the mark', async () => {
+    await openKept(kept('不行'), okReply('q-7'))
+    screen!.phone.modalAnswer = (options) => (options.title === '上传失败' ? { confirm: false, cancel: true } : { confirm: true, cancel: false })
+    await click('failed-upload')
+    expect(badge()).toBe('')
+    expect(screen!.phone.recordValues.get('outbox')).toEqual([])
+    expect(saves(screen!.phone)).toEqual([])
   })
 })
