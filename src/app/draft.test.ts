@@ -95,6 +95,40 @@ describe('quotation drafts', () => {
     expect(kept()).toBeUndefined()
   })
 
+  it('keep a picture that exists on the phone only, and give it back under a new path after the reload', async () => {
+    keeping = keepDrafts(phone, 800)
+    const { design } = quotationInEditor()
+    design.keepLocalPicture(phone.files.save(new Blob(['png-bytes'], { type: 'image/png' })))
+    await vi.advanceTimersByTimeAsync(1000)
+    keeping.stop()
+
+    // The page dies: its temporary files go with it, the database stays.
+    const draft = kept()!
+    phone = createTestPlatform()
+    installPlatform(phone)
+    phone.recordValues.set(DRAFT_KEY, draft)
+    setActivePinia(createPinia())
+    phone.screens.reLaunch('/pages/index/index')
+    await offerDraft(phone)
+    const restored = useWindowStore()
+    expect(restored.imgId).toBe('')
+    const picture = await phone.files.read(restored.windowTypeImgUrl)
+    expect(picture?.type).toBe('image/png')
+    expect(await picture?.text()).toBe('png-bytes')
+  })
+
+  it('keep no picture bytes once the picture is on the server', async () => {
+    keeping = keepDrafts(phone, 800)
+    const { design } = quotationInEditor()
+    design.keepLocalPicture(phone.files.save(new Blob(['png-bytes'])))
+    design.imgId = 'pic-3'
+    design.windowTypeImgUrl = '/files/pic-3.png'
+    design.revision++
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(kept()).toBeDefined()
+    expect(kept()!.picture).toBeUndefined()
+  })
+
   it('go once the function area is saved, and a change already pending is not written after it', async () => {
     keeping = keepDrafts(phone, 800)
     const { design } = quotationInEditor()

@@ -28,6 +28,11 @@ export interface QuotationDraft {
   /** Customer data and the function area in `detailStore`, as plain data. */
   detail: Record<string, unknown>
   design: DesignDraft
+  /**
+   * The design picture when it exists on the phone only (drawn without network): its temporary
+   * path dies with the page, so its bytes are kept here and given a new path on resume.
+   */
+  picture?: Blob
 }
 
 export const RESUME_QUESTION = '有未完成的报价，是否继续？'
@@ -70,6 +75,12 @@ export async function readDraft(platform: Platform): Promise<QuotationDraft | un
   return draft
 }
 
+/** The design picture that was not uploaded yet, read from its temporary path. */
+async function localPicture(platform: Platform, store: ReturnType<typeof useWindowStore>): Promise<Blob | undefined> {
+  if (store.imgId !== '' || store.windowTypeImgUrl === '') return undefined
+  return platform.files.read(store.windowTypeImgUrl).catch(() => undefined)
+}
+
 let keeper: { cancel(): void; suppress(): void } | undefined
 
 /**
@@ -97,7 +108,10 @@ export function keepDrafts(platform: Platform, delayMs = 800): { flush(): Promis
       platform.log.error('app/draft.ts:write', error)
       return
     }
-    if (draft) await platform.records.set(DRAFT_KEY, draft).catch((error: unknown) => platform.log.error('app/draft.ts:write', error))
+    if (!draft) return
+    const picture = await localPicture(platform, windowStore)
+    if (picture) draft.picture = picture
+    await platform.records.set(DRAFT_KEY, draft).catch((error: unknown) => platform.log.error('app/draft.ts:write', error))
   }
   const schedule = () => {
     clearTimeout(timer)
@@ -140,6 +154,7 @@ export async function draftSaved(platform: Platform): Promise<void> {
 export async function resumeDraft(platform: Platform, draft: QuotationDraft): Promise<boolean> {
   const design = designFromDraft(draft.design, initialWindowState())
   if (!design) return false
+  if (draft.picture instanceof Blob && design.imgId === '') design.windowTypeImgUrl = platform.files.save(draft.picture)
   useWindowStore().restoreState(design)
   Object.assign(useDetailStore().$state, draft.detail)
   for (const key of KEPT_STORAGE) {
