@@ -1,37 +1,11 @@
 import type PDFDocument from 'pdfkit'
 import type { DrawingSurface } from '../../src/design/surface'
+import { SurfaceState, type Matrix } from '../../src/design/surfaceState'
 import { textWidthInEms } from '../../src/design/svgSurface'
 
 // A drawing surface that writes PDF paths and texts onto a pdfkit page: the window of a function
 // area drawn by the app's own drawing code, as vector. Every point passes through the drawing's
 // transform and then the placement that fits the picture into its box on the page.
-
-type Matrix = [number, number, number, number, number, number]
-type Align = 'left' | 'center' | 'right'
-type Baseline = 'top' | 'middle' | 'bottom' | 'alphabetic'
-
-interface Pen {
-  matrix: Matrix
-  lineWidth: number
-  stroke: [number, number, number]
-  fill: [number, number, number]
-  dash: number[]
-  dashOffset: number
-  fontSize: number
-  align: Align
-  baseline: Baseline
-}
-
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ]
-}
 
 /** "#bbbbbb", "#f00" or "rgba(215,215,215,1)" as red, green and blue from 0 to 255. */
 export function rgbOf(colour: string): [number, number, number] {
@@ -49,58 +23,18 @@ export function rgbOf(colour: string): [number, number, number] {
   return [0, 0, 0]
 }
 
-export class PdfSurface implements DrawingSurface {
-  private pen: Pen
-  private stack: Pen[] = []
+export class PdfSurface extends SurfaceState implements DrawingSurface {
   private subpaths: { points: [number, number][]; closed: boolean }[] = []
 
   /** `placement` maps the drawing's surface units onto the page (points). */
   constructor(
     private readonly doc: PDFDocument,
-    private readonly placement: Matrix,
+    placement: Matrix,
     private readonly fontName: string,
   ) {
-    this.pen = this.fresh()
+    super(placement)
   }
 
-  private fresh(): Pen {
-    return { matrix: this.placement, lineWidth: 1, stroke: [0, 0, 0], fill: [0, 0, 0], dash: [], dashOffset: 0, fontSize: 10, align: 'left', baseline: 'alphabetic' }
-  }
-
-  private device(x: number, y: number): [number, number] {
-    const m = this.pen.matrix
-    return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]]
-  }
-
-  private enlargement(): number {
-    const m = this.pen.matrix
-    return Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]))
-  }
-
-  translate(x: number, y: number): void {
-    this.pen.matrix = multiply(this.pen.matrix, [1, 0, 0, 1, x, y])
-  }
-  scale(x: number, y: number): void {
-    this.pen.matrix = multiply(this.pen.matrix, [x, 0, 0, y, 0, 0])
-  }
-  rotate(radians: number): void {
-    const c = Math.cos(radians)
-    const s = Math.sin(radians)
-    this.pen.matrix = multiply(this.pen.matrix, [c, s, -s, c, 0, 0])
-  }
-  setLineWidth(width: number): void {
-    this.pen.lineWidth = width
-  }
-  setStrokeStyle(colour: string): void {
-    this.pen.stroke = rgbOf(colour)
-  }
-  setFillStyle(colour: string): void {
-    this.pen.fill = rgbOf(colour)
-  }
-  setLineDash(pattern: number[], offset: number): void {
-    this.pen.dash = [...pattern]
-    this.pen.dashOffset = offset
-  }
   beginPath(): void {
     this.subpaths = []
   }
@@ -125,30 +59,14 @@ export class PdfSurface implements DrawingSurface {
     return true
   }
   fill(): void {
-    if (this.trace()) this.doc.fill(this.pen.fill)
+    if (this.trace()) this.doc.fill(rgbOf(this.pen.fillStyle))
   }
   stroke(): void {
     const k = this.enlargement()
     this.doc.lineWidth(this.pen.lineWidth * k)
     if (this.pen.dash.length >= 2) this.doc.dash(this.pen.dash[0] * k, { space: this.pen.dash[1] * k, phase: this.pen.dashOffset * k })
-    if (this.trace()) this.doc.stroke(this.pen.stroke)
+    if (this.trace()) this.doc.stroke(rgbOf(this.pen.strokeStyle))
     if (this.pen.dash.length >= 2) this.doc.undash()
-  }
-  save(): void {
-    this.stack.push({ ...this.pen, dash: [...this.pen.dash] })
-  }
-  restore(): void {
-    const saved = this.stack.pop()
-    if (saved) this.pen = saved
-  }
-  setFontSize(size: number): void {
-    this.pen.fontSize = size
-  }
-  setTextAlign(align: Align): void {
-    this.pen.align = align
-  }
-  setTextBaseline(baseline: Baseline): void {
-    this.pen.baseline = baseline
   }
   fillText(text: string, x: number, y: number): void {
     const p = this.pen
@@ -159,18 +77,14 @@ export class PdfSurface implements DrawingSurface {
     doc.font(this.fontName).fontSize(p.fontSize)
     const width = doc.widthOfString(text)
     const left = p.align === 'left' ? x : p.align === 'center' ? x - width / 2 : x - width
-    doc.fillColor(p.fill).text(text, left, y, { lineBreak: false, baseline: p.baseline })
+    doc.fillColor(rgbOf(p.fillStyle)).text(text, left, y, { lineBreak: false, baseline: p.baseline })
     doc.restore()
   }
   measureText(text: string): { width: number } {
     return { width: textWidthInEms(text) * this.pen.fontSize }
   }
-  getFontSize(): number {
-    return this.pen.fontSize
-  }
   draw(): void {
-    this.pen = this.fresh()
-    this.stack = []
+    this.resetState()
     this.subpaths = []
   }
 }

@@ -1,4 +1,5 @@
 import type { DrawingSurface } from './surface'
+import { multiply, type Matrix } from './surfaceState'
 
 // Where the red area and glass labels of the panes go. A label is sized to its pane's glass and
 // never printed over a dimension text or another label: it shrinks, then keeps only the area,
@@ -112,19 +113,6 @@ export function planLabels(requests: readonly LabelRequest[], taken: readonly Bo
     legend.push(`${number}. ${request.size} ${full.join(' ')}`)
   }
   return { labels, legend }
-}
-
-type Matrix = [number, number, number, number, number, number]
-
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ]
 }
 
 /** The box a text covers, from its position, alignment, baseline and the transform it is drawn under. */

@@ -1,38 +1,10 @@
 import type { DrawingSurface } from './surface'
+import { SurfaceState, type TextAlign, type TextBaseline } from './surfaceState'
 
 // A drawing surface that writes SVG: the same drawing as on screen, as vector, so the customer's
 // sheet is sharp on a phone, zoomed in and on paper. Paths are written in surface coordinates
 // (the drawing's transform applied to every point), texts under their own transform. At each
 // flush the picture becomes one <svg> whose view box is the drawing's extent plus a margin.
-
-type Matrix = [number, number, number, number, number, number]
-type Align = 'left' | 'center' | 'right'
-type Baseline = 'top' | 'middle' | 'bottom' | 'alphabetic'
-
-interface Pen {
-  matrix: Matrix
-  lineWidth: number
-  stroke: string
-  fill: string
-  dash: number[]
-  dashOffset: number
-  fontSize: number
-  align: Align
-  baseline: Baseline
-}
-
-const fresh = (): Pen => ({ matrix: [1, 0, 0, 1, 0, 0], lineWidth: 1, stroke: '#000000', fill: '#000000', dash: [], dashOffset: 0, fontSize: 10, align: 'left', baseline: 'alphabetic' })
-
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ]
-}
 
 /** Width of a text in ems: CJK characters are square, other characters a little over half. */
 export function textWidthInEms(text: string): number {
@@ -46,23 +18,23 @@ const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[
 
 const n = (v: number) => String(Math.round(v * 100) / 100)
 
-const ANCHOR: Record<Align, string> = { left: 'start', center: 'middle', right: 'end' }
-const BASELINE: Record<Baseline, string> = { top: 'text-before-edge', middle: 'central', bottom: 'text-after-edge', alphabetic: 'alphabetic' }
+const ANCHOR: Record<TextAlign, string> = { left: 'start', center: 'middle', right: 'end' }
+const BASELINE: Record<TextBaseline, string> = { top: 'text-before-edge', middle: 'central', bottom: 'text-after-edge', alphabetic: 'alphabetic' }
 
 export const SVG_FONT_FAMILY = '"Noto Sans CJK SC","PingFang SC","Microsoft YaHei",sans-serif'
 
-export class SvgSurface implements DrawingSurface {
+export class SvgSurface extends SurfaceState implements DrawingSurface {
   /** The last flushed picture, one <svg> element. */
   markup = ''
   /** The extent of the last flushed picture, margin included, in surface units. */
   bounds = { x: 0, y: 0, width: 1, height: 1 }
   private parts: string[] = []
-  private pen = fresh()
-  private stack: Pen[] = []
   private subpaths: { points: [number, number][]; closed: boolean }[] = []
   private extent = { x1: Infinity, y1: Infinity, x2: -Infinity, y2: -Infinity }
 
-  constructor(private readonly title = '') {}
+  constructor(private readonly title = '') {
+    super()
+  }
 
   private reach(x: number, y: number, pad = 0): void {
     this.extent.x1 = Math.min(this.extent.x1, x - pad)
@@ -71,41 +43,6 @@ export class SvgSurface implements DrawingSurface {
     this.extent.y2 = Math.max(this.extent.y2, y + pad)
   }
 
-  private device(x: number, y: number): [number, number] {
-    const m = this.pen.matrix
-    return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]]
-  }
-
-  /** How much the current transform enlarges a length. */
-  private enlargement(): number {
-    const m = this.pen.matrix
-    return Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]))
-  }
-
-  translate(x: number, y: number): void {
-    this.pen.matrix = multiply(this.pen.matrix, [1, 0, 0, 1, x, y])
-  }
-  scale(x: number, y: number): void {
-    this.pen.matrix = multiply(this.pen.matrix, [x, 0, 0, y, 0, 0])
-  }
-  rotate(radians: number): void {
-    const c = Math.cos(radians)
-    const s = Math.sin(radians)
-    this.pen.matrix = multiply(this.pen.matrix, [c, s, -s, c, 0, 0])
-  }
-  setLineWidth(width: number): void {
-    this.pen.lineWidth = width
-  }
-  setStrokeStyle(colour: string): void {
-    this.pen.stroke = colour
-  }
-  setFillStyle(colour: string): void {
-    this.pen.fill = colour
-  }
-  setLineDash(pattern: number[], offset: number): void {
-    this.pen.dash = [...pattern]
-    this.pen.dashOffset = offset
-  }
   beginPath(): void {
     this.subpaths = []
   }
@@ -131,7 +68,7 @@ export class SvgSurface implements DrawingSurface {
   }
   fill(): void {
     const d = this.pathData(0)
-    if (d) this.parts.push(`<path d="${d}" fill="${escapeXml(this.pen.fill)}"/>`)
+    if (d) this.parts.push(`<path d="${d}" fill="${escapeXml(this.pen.fillStyle)}"/>`)
   }
   stroke(): void {
     const k = this.enlargement()
@@ -139,23 +76,7 @@ export class SvgSurface implements DrawingSurface {
     const d = this.pathData(width / 2)
     if (!d) return
     const dash = this.pen.dash.length > 0 ? ` stroke-dasharray="${this.pen.dash.map((v) => n(v * k)).join(' ')}" stroke-dashoffset="${n(this.pen.dashOffset * k)}"` : ''
-    this.parts.push(`<path d="${d}" fill="none" stroke="${escapeXml(this.pen.stroke)}" stroke-width="${n(width)}"${dash}/>`)
-  }
-  save(): void {
-    this.stack.push({ ...this.pen, dash: [...this.pen.dash] })
-  }
-  restore(): void {
-    const saved = this.stack.pop()
-    if (saved) this.pen = saved
-  }
-  setFontSize(size: number): void {
-    this.pen.fontSize = size
-  }
-  setTextAlign(align: Align): void {
-    this.pen.align = align
-  }
-  setTextBaseline(baseline: Baseline): void {
-    this.pen.baseline = baseline
+    this.parts.push(`<path d="${d}" fill="none" stroke="${escapeXml(this.pen.strokeStyle)}" stroke-width="${n(width)}"${dash}/>`)
   }
   fillText(text: string, x: number, y: number): void {
     const p = this.pen
@@ -173,14 +94,11 @@ export class SvgSurface implements DrawingSurface {
       this.reach(dx, dy)
     }
     this.parts.push(
-      `<text transform="matrix(${m.map(n).join(' ')})" x="${n(x)}" y="${n(y)}" font-size="${n(p.fontSize)}" fill="${escapeXml(p.fill)}" text-anchor="${ANCHOR[p.align]}" dominant-baseline="${BASELINE[p.baseline]}" paint-order="stroke" stroke="#ffffff" stroke-width="${n(p.fontSize * 0.18)}" stroke-linejoin="round">${escapeXml(text)}</text>`,
+      `<text transform="matrix(${m.map(n).join(' ')})" x="${n(x)}" y="${n(y)}" font-size="${n(p.fontSize)}" fill="${escapeXml(p.fillStyle)}" text-anchor="${ANCHOR[p.align]}" dominant-baseline="${BASELINE[p.baseline]}" paint-order="stroke" stroke="#ffffff" stroke-width="${n(p.fontSize * 0.18)}" stroke-linejoin="round">${escapeXml(text)}</text>`,
     )
   }
   measureText(text: string): { width: number } {
     return { width: textWidthInEms(text) * this.pen.fontSize }
-  }
-  getFontSize(): number {
-    return this.pen.fontSize
   }
   draw(): void {
     const e = this.extent
@@ -191,8 +109,7 @@ export class SvgSurface implements DrawingSurface {
     const title = this.title ? `<title>${escapeXml(this.title)}</title>` : ''
     this.markup = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${n(x)} ${n(y)} ${n(w)} ${n(h)}" width="${n(w)}" height="${n(h)}" role="img" font-family='${SVG_FONT_FAMILY}' stroke-linejoin="miter">${title}${this.parts.join('')}</svg>`
     this.parts = []
-    this.pen = fresh()
-    this.stack = []
+    this.resetState()
     this.subpaths = []
     this.extent = { x1: Infinity, y1: Infinity, x2: -Infinity, y2: -Infinity }
   }
