@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRaster, encodePng, fillRect } from '../server/services/png'
 import { timeStep, totpCode } from '../server/services/totp'
 import { apiCall, apiLogin, launchBrowser, openApp, phonePage, ROOT, screenshot, startServer, waitFor, type RunningServer } from './harness'
-import { design, enterSize, navigateTo, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
+import { navigateTo, quoteToBuild, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // The operators' console in a desktop browser against the real server, and the phone app in a
 // second browser context seeing what the console changed.
@@ -126,21 +126,7 @@ describe('the operators’ console', () => {
     const page = await phone()
     await navigateTo(page, '/pages/product/product')
     await waitForRoute(page, 'pages/product/product')
-    const products = screenOf(page, 'pages/product/product')
-    await products.locator('.product-card').filter({ hasText: '断桥铝平开窗' }).locator('.quote').tap()
-    const dialog = products.locator('[role="dialog"]')
-    await dialog.locator('input[placeholder="报价单名称"]').fill('后台改价')
-    await dialog.locator('input[placeholder="业主姓名"]').fill('王五')
-    await dialog.locator('input[placeholder="联系电话"]').fill('13900001111')
-    await dialog.locator('input[placeholder="订单地址"]').fill('滨江区1号')
-    await dialog.locator('.confirm').tap()
-    await waitForRoute(page, 'pages/guide/guide')
-    const guide = screenOf(page, 'pages/guide/guide')
-    await waitForIndicator(page)
-    await guide.locator('[data-test="guide-start"]').tap()
-    await enterSize(page, guide, { width: '1200', height: '1500', platformHeight: '900' })
-    await waitForRoute(page, 'pages/build/build')
-    await waitFor(async () => (await design(page)).centre.length === 1, 15000)
+    await quoteToBuild(page, '断桥铝平开窗', { name: '后台改价', owner: '王五', phone: '13900001111', address: '滨江区1号' }, { width: '1200', height: '1500', platformHeight: '900' })
     await waitForIndicator(page)
     await screenOf(page, 'pages/build/build').locator('[data-test="step-next"]').tap()
     await waitForRoute(page, 'pages/editor/editor')

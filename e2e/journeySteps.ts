@@ -150,3 +150,29 @@ export const textOf = async (locator: Locator): Promise<string> => ((await locat
 export async function restartServer(previous: RunningServer): Promise<RunningServer> {
   return { ...previous, ...(await launchServer(previous.port, previous.dataDir)) }
 }
+
+export interface NewQuotation {
+  name: string
+  owner: string
+  phone: string
+  address: string
+}
+
+/** From the product list: starts a new quotation of `product` and draws its size, up to the build step showing one window. */
+export async function quoteToBuild(page: Page, product: string, quotation: NewQuotation, sizes: Sizes): Promise<void> {
+  const products = screenOf(page, 'pages/product/product')
+  await products.locator('.product-card').filter({ hasText: product }).locator('.quote').tap()
+  const dialog = products.locator('[role="dialog"]')
+  await dialog.locator('input[placeholder="报价单名称"]').fill(quotation.name)
+  await dialog.locator('input[placeholder="业主姓名"]').fill(quotation.owner)
+  await dialog.locator('input[placeholder="联系电话"]').fill(quotation.phone)
+  await dialog.locator('input[placeholder="订单地址"]').fill(quotation.address)
+  await dialog.locator('.confirm').tap()
+  await waitForRoute(page, 'pages/guide/guide')
+  const guide = screenOf(page, 'pages/guide/guide')
+  await waitForIndicator(page)
+  await guide.locator('[data-test="guide-start"]').tap()
+  await enterSize(page, guide, sizes)
+  await waitForRoute(page, 'pages/build/build')
+  await waitFor(async () => (await design(page)).centre.length === 1, 15000)
+}

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, launchServer, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 import type { Locator } from 'playwright-core'
-import { design, enterSize, indicator, restartServer, routes, screenOf, tapDesign, textOf, waitForIndicator, waitForRoute } from './journeySteps'
+import { design, enterSize, indicator, quoteToBuild, restartServer, routes, screenOf, tapDesign, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // A salesperson with no network, or whose server is gone: what is typed and drawn stays, and the
 // app says so at once instead of holding a waiting indicator.
@@ -56,21 +56,7 @@ async function toBuild(target: Page, token: string): Promise<void> {
   await ask.waitFor({ state: 'hidden' })
   await screenOf(target, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
   await waitForRoute(target, 'pages/product/product')
-  const products = screenOf(target, 'pages/product/product')
-  await products.locator('.product-card').filter({ hasText: PRODUCT }).locator('.quote').tap()
-  const dialog = products.locator('[role="dialog"]')
-  await dialog.getByPlaceholder('报价单名称').fill('吴宅')
-  await dialog.getByPlaceholder('业主姓名').fill('吴先生')
-  await dialog.getByPlaceholder('联系电话').fill('13700008888')
-  await dialog.getByPlaceholder('订单地址').fill('苏州姑苏区人民路1号')
-  await dialog.locator('.confirm').tap()
-  await waitForRoute(target, 'pages/guide/guide')
-  const guide = screenOf(target, 'pages/guide/guide')
-  await waitForIndicator(target)
-  await guide.locator('[data-test="guide-start"]').tap()
-  await enterSize(target, guide, { width: '2000', height: '1500', platformHeight: '900' })
-  await waitForRoute(target, 'pages/build/build')
-  await waitFor(async () => (await design(target)).centre.length === 1, 15000)
+  await quoteToBuild(target, PRODUCT, { name: '吴宅', owner: '吴先生', phone: '13700008888', address: '苏州姑苏区人民路1号' }, { width: '2000', height: '1500', platformHeight: '900' })
   await waitForIndicator(target)
 }
 
@@ -264,21 +250,7 @@ describe('the app kept on the phone', () => {
       await ask.waitFor({ state: 'hidden' })
       await screenOf(target, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
       await waitForRoute(target, 'pages/product/product')
-      const products = screenOf(target, 'pages/product/product')
-      await products.locator('.product-card').filter({ hasText: PRODUCT }).locator('.quote').tap()
-      const dialog = products.locator('[role="dialog"]')
-      await dialog.getByPlaceholder('报价单名称').fill('地下室')
-      await dialog.getByPlaceholder('业主姓名').fill('钱先生')
-      await dialog.getByPlaceholder('联系电话').fill('13700007777')
-      await dialog.getByPlaceholder('订单地址').fill('苏州吴江区1号')
-      await dialog.locator('.confirm').tap()
-      await waitForRoute(target, 'pages/guide/guide')
-      const guide = screenOf(target, 'pages/guide/guide')
-      await waitForIndicator(target)
-      await guide.locator('[data-test="guide-start"]').tap()
-      await enterSize(target, guide, { width: '1800', height: '1500', platformHeight: '900' })
-      await waitForRoute(target, 'pages/build/build')
-      await waitFor(async () => (await design(target)).centre.length === 1, 15000)
+      await quoteToBuild(target, PRODUCT, { name: '地下室', owner: '钱先生', phone: '13700007777', address: '苏州吴江区1号' }, { width: '1800', height: '1500', platformHeight: '900' })
       expect((await design(target)).structures.length).toBeGreaterThan(0)
       await waitForIndicator(target)
       await screenshot(target, 'offline/build-without-network')
