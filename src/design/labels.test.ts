@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { LABEL_RED, drawDesign } from './drawing'
 import { gridOpening, productOptions } from './fixtures'
 import { addWindow, initWindows } from './frames'
-import { overlaps, planLabels, textBox, type Box } from './labels'
+import { overlaps, planLabels, textBox, textTracking, type Box } from './labels'
 import { RecordingSurface, type PaintedText } from './recordingSurface'
 import { initialWindowState, type WindowState } from './state'
 import { addSectionY } from './touch'
@@ -97,5 +97,22 @@ describe('label placement', () => {
     const plan = planLabels([{ size: '', area: '1m²', structure: '5+12A+5', glassName: '白玻', glass }], [dimension], 100, measure)
     expect(plan.labels).toHaveLength(1)
     expect(overlaps(plan.labels[0].box, dimension)).toBe(false)
+  })
+})
+
+describe('text tracking', () => {
+  it('measures text after a restore with the size and alignment from before the save', () => {
+    const plain = new RecordingSurface()
+    const tracked = textTracking(new RecordingSurface())
+    for (const g of [plain, tracked.surface]) {
+      g.setFontSize(10)
+      g.setTextAlign('left')
+      g.save()
+      g.setFontSize(40)
+      g.setTextAlign('right')
+      g.restore()
+    }
+    tracked.surface.fillText('2400', 100, 50)
+    expect(tracked.boxes).toEqual([textBox(plain.measureText('2400').width, 10, 100, 50, 'left', 'alphabetic')])
   })
 })

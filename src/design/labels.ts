@@ -141,6 +141,9 @@ export function textBox(
   }
 }
 
+type TextAlign = 'left' | 'center' | 'right'
+type TextBaseline = 'top' | 'middle' | 'bottom' | 'alphabetic'
+
 /**
  * Passes every call through to the surface and notes the box of each text drawn, in the units in
  * force when it was made: the dimension texts the labels must keep clear of. Text settings are
@@ -149,10 +152,11 @@ export function textBox(
 export function textTracking(g: DrawingSurface): { surface: DrawingSurface; boxes: Box[] } {
   const boxes: Box[] = []
   let matrix: Matrix = [1, 0, 0, 1, 0, 0]
-  const stack: Matrix[] = []
   let fontSize = g.getFontSize()
-  let align: 'left' | 'center' | 'right' = 'left'
-  let baseline: 'top' | 'middle' | 'bottom' | 'alphabetic' = 'alphabetic'
+  let align: TextAlign = 'left'
+  let baseline: TextBaseline = 'alphabetic'
+  // A restore brings back the text settings too, as the surface underneath does.
+  const stack: { matrix: Matrix; fontSize: number; align: TextAlign; baseline: TextBaseline }[] = []
   const surface: DrawingSurface = {
     ...bindAll(g),
     translate(x, y) {
@@ -170,11 +174,12 @@ export function textTracking(g: DrawingSurface): { surface: DrawingSurface; boxe
       g.rotate(r)
     },
     save() {
-      stack.push(matrix)
+      stack.push({ matrix, fontSize, align, baseline })
       g.save()
     },
     restore() {
-      matrix = stack.pop() ?? matrix
+      const saved = stack.pop()
+      if (saved) ({ matrix, fontSize, align, baseline } = saved)
       g.restore()
     },
     setFontSize(size) {
