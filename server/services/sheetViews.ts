@@ -32,6 +32,10 @@ interface View {
 export class SheetViewBatch {
   private waiting: View[] = []
   private writing: Promise<void> = Promise.resolve()
+  /** Set while a write waits for readers or runs; readers arriving then wait for it. */
+  private writeInProgress: Promise<void> | null = null
+  private readers = 0
+  private readersGone: (() => void) | null = null
   private readonly timer: NodeJS.Timeout
 
   constructor(
@@ -62,21 +66,46 @@ export class SheetViewBatch {
     return found
   }
 
+  /**
+   * Runs a read of the stored openings, finished by adding `waitingFor`, while no write commits:
+   * a batch committed during the read would otherwise be counted twice or, moved out of memory
+   * before its rows are visible, not at all.
+   */
+  async reading<T>(read: () => Promise<T>): Promise<T> {
+    while (this.writeInProgress) await this.writeInProgress
+    this.readers += 1
+    try {
+      return await read()
+    } finally {
+      this.readers -= 1
+      if (this.readers === 0) this.readersGone?.()
+    }
+  }
+
   /** Writes every waiting opening in one transaction; one write at a time, a failed one is retried next time. */
   flush(): Promise<void> {
     const next = this.writing.then(async () => {
       if (this.waiting.length === 0) return
-      const batch = this.waiting
-      this.waiting = []
+      let done!: () => void
+      this.writeInProgress = new Promise((resolve) => (done = resolve))
       try {
-        await this.db.transaction().execute(async (trx) => {
-          for (let start = 0; start < batch.length; start += ROWS_PER_INSERT) {
-            await trx.insertInto('sheet_views').values(batch.slice(start, start + ROWS_PER_INSERT)).execute()
-          }
-        })
-      } catch (error) {
-        this.waiting = batch.concat(this.waiting).slice(-MAX_WAITING)
-        throw error
+        if (this.readers > 0) await new Promise<void>((resolve) => (this.readersGone = resolve))
+        this.readersGone = null
+        const batch = this.waiting
+        this.waiting = []
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            for (let start = 0; start < batch.length; start += ROWS_PER_INSERT) {
+              await trx.insertInto('sheet_views').values(batch.slice(start, start + ROWS_PER_INSERT)).execute()
+            }
+          })
+        } catch (error) {
+          this.waiting = batch.concat(this.waiting).slice(-MAX_WAITING)
+          throw error
+        }
+      } finally {
+        this.writeInProgress = null
+        done()
       }
     })
     this.writing = next.catch(() => {})
@@ -111,6 +140,14 @@ export function recordView(db: Kysely<Database>, quotationId: number, now = Date
 export async function viewSummaries(db: Kysely<Database>, quotationIds: readonly number[]): Promise<Map<number, ViewSummary>> {
   const summaries = new Map<number, ViewSummary>()
   if (quotationIds.length === 0) return summaries
+  const batch = batches.get(db)
+  const read = () => storedPlusWaiting(db, batch, quotationIds)
+  const counts = await (batch ? batch.reading(read) : read())
+  for (const [id, { views, last }] of counts) summaries.set(id, { viewCount: views, lastViewTime: formatTime(last) })
+  return summaries
+}
+
+async function storedPlusWaiting(db: Kysely<Database>, batch: SheetViewBatch | undefined, quotationIds: readonly number[]) {
   const rows = await db
     .selectFrom('sheet_views')
     .select((eb) => ['quotation_id', eb.fn.countAll<number>().as('views'), eb.fn.max('viewed_at').as('last')])
@@ -119,12 +156,11 @@ export async function viewSummaries(db: Kysely<Database>, quotationIds: readonly
     .execute()
   const counts = new Map<number, { views: number; last: number }>()
   for (const row of rows) counts.set(Number(row.quotation_id), { views: Number(row.views), last: Number(row.last) })
-  for (const [id, waiting] of batches.get(db)?.waitingFor(quotationIds) ?? []) {
+  for (const [id, waiting] of batch?.waitingFor(quotationIds) ?? []) {
     const stored = counts.get(id)
     counts.set(id, stored ? { views: stored.views + waiting.views, last: Math.max(stored.last, waiting.last) } : waiting)
   }
-  for (const [id, { views, last }] of counts) summaries.set(id, { viewCount: views, lastViewTime: formatTime(last) })
-  return summaries
+  return counts
 }
 
 export function viewSummaryOf(summaries: Map<number, ViewSummary>, quotationId: number): ViewSummary {
