@@ -104,36 +104,41 @@ describe.skipIf(!ownClusterPossible || !redisPossible)('three servers on one dat
     const acknowledge = (quotationId: string, name: string) => acknowledged.set(quotationId, [...(acknowledged.get(quotationId) ?? []), name])
     const [firstPicture] = pictures.keys()
 
-    /** A new quotation, then a burst of areas appended to it, each save to the next server in turn. */
-    async function burst(label: string, during: () => Promise<void>): Promise<void> {
+    /**
+     * A new quotation, then a burst of areas appended to it, each save to the next server in turn;
+     * the fault strikes once the first of them is acknowledged, so it lands in the middle however
+     * slow the machine is.
+     */
+    async function burst(label: string, fault: () => Promise<void>): Promise<void> {
       const created = await call<number>(next(), client(), token, 'POST', '/qro/app/quotation/save', saveRequest(productId, firstPicture!, { domainName: `${label}-0` }))
       expect(created.code).toBe(0)
       const quotationId = String(created.data)
       acknowledge(quotationId, `${label}-0`)
+      let firstAcknowledged!: () => void
+      const oneAcknowledged = new Promise<void>((resolve) => (firstAcknowledged = resolve))
       const saves = Array.from({ length: BURST }, (_, i) => {
         const name = `${label}-${i + 1}`
         const body = saveRequest(productId, null, { qroQuotationId: quotationId, domainNo: `C${i + 2}`, domainName: name })
         return call(next(), client(), token, 'POST', '/qro/app/quotation/save', body).then(
           (reply) => {
-            if (reply.code === 0) acknowledge(quotationId, name)
-            else expect(reply).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' })
+            if (reply.code === 0) {
+              acknowledge(quotationId, name)
+              firstAcknowledged()
+            } else expect(reply).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' })
           },
           () => undefined, // cut off with its server: not acknowledged, nothing promised
         )
       })
-      await during()
+      await Promise.race([oneAcknowledged, Promise.all(saves)])
+      await fault()
       await Promise.all(saves)
     }
 
-    await burst('pg', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30))
-      await cluster!.restart()
-    })
+    await burst('pg', () => cluster!.restart())
     await allReady()
 
     const victim = 2
     await burst('kill', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 40))
       await servers[victim]!.stop('SIGKILL')
       servers[victim] = undefined
     })
