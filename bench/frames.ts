@@ -12,7 +12,7 @@ import { FRAME_MS, median, quantile } from './stats'
 /** Changes per case; FRAME_RUNS and FRAME_CASE (select, sash, distance, rebuild) narrow a run. */
 const RUNS = Number(process.env.FRAME_RUNS ?? 40)
 
-const ENTRY = `
+export const ENTRY = `
 import { drawOnto } from '@/design/drawing'
 import { paneGridDesign } from '@/design/fixtures'
 import { createCanvasSurface } from '@/platform/canvasSurface'
@@ -31,6 +31,7 @@ const canvasOf = (above) => {
   return canvas
 }
 const pictureCanvas = canvasOf(false)
+const singleCanvas = canvasOf(false)
 const overlayCanvas = canvasOf(true)
 const overlayHost = document.createElement('div')
 overlayHost.style.cssText = 'position:absolute;left:0;top:0;overflow:hidden;pointer-events:none;width:' + width + 'px;height:' + height + 'px'
@@ -43,7 +44,7 @@ const counted = (surface) => {
   return surface
 }
 const layered = {
-  picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame' })),
+  picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame', steady: true })),
   overlay: counted(createElementSurface({ host: () => overlayHost, timing: 'frame' })),
   shownPicture: '',
 }
@@ -54,7 +55,7 @@ const canvasOverlay = {
   shownPicture: '',
 }
 // The drawing as it was before: one canvas, the whole design painted on every change.
-const single = counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame', repaint: 'whole' }))
+const single = counted(createCanvasSurface({ canvas: () => singleCanvas, size, background: '#ffffff', timing: 'frame', repaint: 'whole' }))
 let layers = layered
 let state = paneGridDesign(20, width, height)
 const vertical = (s) => ({ ax: s.position, ay: s.start, bx: s.position, by: s.end })
@@ -95,6 +96,11 @@ window.frameBench = {
     layered.shownPicture = ''
     canvasOverlay.shownPicture = ''
     overlayCanvas.getContext('2d').clearRect(0, 0, overlayCanvas.width, overlayCanvas.height)
+    // The overlay canvas is on the page only while it is measured: the editor has none, and a
+    // second canvas over the picture is handed to the compositor with it.
+    overlayCanvas.style.display = how === 'canvas' ? 'block' : 'none'
+    pictureCanvas.style.display = how === 'single' ? 'none' : 'block'
+    singleCanvas.style.display = how === 'single' ? 'block' : 'none'
     overlayHost.replaceChildren()
     drawOnto(state, layers)
     await frame()

@@ -37,7 +37,8 @@ context.fillRect = function (x, y, w, h) {
   if (x === 0 && y === 0 && w === pictureCanvas.width && h === pictureCanvas.height) wholePaints++
   return fillRect.call(this, x, y, w, h)
 }
-const picture = createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff' })
+// As the editor asks for it: a steady canvas under moving marks.
+const picture = createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', steady: true })
 const draw = picture.draw
 picture.draw = () => {
   picturePaints++

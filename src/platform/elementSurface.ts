@@ -23,12 +23,27 @@ export interface ElementSurfaceOptions {
   timing?: 'immediate' | 'frame'
 }
 
+const placed = (x: number, y: number, angle: number) => `translate(${x}px,${y}px)${angle === 0 ? '' : ` rotate(${angle}rad)`}`
+
 const apply = (m: Matrix, x: number, y: number): [number, number] => [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]]
+
+/** One mark: a box of the given size and paint, placed and turned by its transform. */
+interface Mark {
+  width: string
+  height: string
+  transform: string
+  background: string
+}
+
+/** Set once on every mark; only the four fields of a mark change afterwards. */
+const MARK_BASE = 'position:absolute;left:0;top:0;pointer-events:none;transform-origin:0 50%;will-change:transform'
 
 /**
  * A drawing surface made of positioned elements, for the few marks shown above the picture (the
  * selected bar's highlight and its distance line): changing them restyles a handful of boxes and
- * repaints no canvas. It draws strokes of straight lines (solid or dashed) and filled
+ * repaints no canvas. Each mark is placed by its transform alone and kept on a layer of its own,
+ * so a highlight moved to another bar of the same length changes one property and needs neither
+ * layout nor painting. It draws strokes of straight lines (solid or dashed) and filled
  * axis-aligned rectangles; other fills and texts are left out, as the overlay has none.
  */
 export function createElementSurface(options: ElementSurfaceOptions): ElementSurface {
@@ -36,10 +51,10 @@ export function createElementSurface(options: ElementSurfaceOptions): ElementSur
   let settings = defaults()
   let saved: Settings[] = []
   let subpaths: { points: number[]; closed: boolean }[] = []
-  let marks: string[] = []
-  let pending: string[] | undefined
-  let shown = ''
-  let styles: string[] = []
+  let marks: Mark[] = []
+  let pending: Mark[] | undefined
+  let shown: Mark[] = []
+  let elements: HTMLElement[] = []
   let frame: number | undefined
 
   const scaleOf = (m: Matrix) => Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]))
@@ -54,11 +69,9 @@ export function createElementSurface(options: ElementSurfaceOptions): ElementSur
     const angle = Math.atan2(by - ay, bx - ax)
     const dashed = settings.dash.length >= 2
     const paint = dashed
-      ? `background:repeating-linear-gradient(90deg,${settings.stroke} 0 ${settings.dash[0] * k}px,transparent ${settings.dash[0] * k}px ${(settings.dash[0] + settings.dash[1]) * k}px);background-position:${-settings.dashOffset * k}px 0`
-      : `background:${settings.stroke}`
-    marks.push(
-      `left:${ax}px;top:${ay - thickness / 2}px;width:${length}px;height:${thickness}px;transform-origin:0 50%;transform:rotate(${angle}rad);${paint}`,
-    )
+      ? `repeating-linear-gradient(90deg,${settings.stroke} 0 ${settings.dash[0] * k}px,transparent ${settings.dash[0] * k}px ${(settings.dash[0] + settings.dash[1]) * k}px) ${-settings.dashOffset * k}px 0`
+      : settings.stroke
+    marks.push({ width: `${length}px`, height: `${thickness}px`, transform: placed(ax, ay - thickness / 2, angle), background: paint })
   }
 
   function show(): void {
@@ -67,16 +80,29 @@ export function createElementSurface(options: ElementSurfaceOptions): ElementSur
     pending = undefined
     const host = options.host()
     if (!host || !next) return
-    const key = next.join('|')
-    if (key === shown) return
-    shown = key
-    // The elements are kept and restyled; only a change in their number adds or removes any.
-    while (host.children.length > next.length) host.lastElementChild?.remove()
-    while (host.children.length < next.length) host.appendChild(document.createElement('div'))
-    next.forEach((style, i) => {
-      if (styles[i] !== style) (host.children[i] as HTMLElement).style.cssText = `position:absolute;pointer-events:none;${style}`
+    // The elements are kept and only the fields that differ are set; a change in their number
+    // adds or removes some. Elements taken away by someone else are made anew.
+    if (elements.some((element) => element.parentNode !== host)) {
+      for (const element of elements) element.remove()
+      elements = []
+      shown = []
+    }
+    while (elements.length > next.length) elements.pop()?.remove()
+    while (elements.length < next.length) {
+      const element = document.createElement('div')
+      element.style.cssText = MARK_BASE
+      host.appendChild(element)
+      elements.push(element)
+    }
+    next.forEach((mark, i) => {
+      const was = shown[i]
+      const style = elements[i].style
+      if (was?.width !== mark.width) style.width = mark.width
+      if (was?.height !== mark.height) style.height = mark.height
+      if (was?.transform !== mark.transform) style.transform = mark.transform
+      if (was?.background !== mark.background) style.background = mark.background
     })
-    styles = next
+    shown = next
   }
 
   const surface: ElementSurface = {
@@ -121,7 +147,7 @@ export function createElementSurface(options: ElementSurfaceOptions): ElementSur
         const ys = [p[1], p[3], p[5], p[7]]
         const [left, top] = apply(settings.m, Math.min(...xs), Math.min(...ys))
         const [right, bottom] = apply(settings.m, Math.max(...xs), Math.max(...ys))
-        marks.push(`left:${Math.min(left, right)}px;top:${Math.min(top, bottom)}px;width:${Math.abs(right - left)}px;height:${Math.abs(bottom - top)}px;background:${settings.fill}`)
+        marks.push({ width: `${Math.abs(right - left)}px`, height: `${Math.abs(bottom - top)}px`, transform: placed(Math.min(left, right), Math.min(top, bottom), 0), background: settings.fill })
       }
     },
     stroke() {
