@@ -69,7 +69,7 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
     const detail = await quotationDetailChunks(app.db, app.config, request.userId, request.params.id)
     if (!detail) return refusals.notFound()
     // Stored records are spliced into the envelope as JSON text, a few areas at a time.
-    return reply.type('application/json; charset=utf-8').send(Readable.from(detail))
+    return reply.type('application/json; charset=utf-8').send(Buffer.isBuffer(detail) ? detail : Readable.from(detail))
   })
 
   // Served for both quotationApi.getQuotationList and historyApi.quotationList.

@@ -29,7 +29,8 @@ async function replyOf(userId: number, id: number): Promise<{ reply: string; fre
   const chunks = await quotationDetailChunks(server.app.db, server.config, userId, id)
   if (!chunks) return undefined
   let reply = ''
-  for await (const chunk of chunks) reply += chunk
+  if (Buffer.isBuffer(chunks)) reply = chunks.toString('utf8')
+  else for await (const chunk of chunks) reply += chunk
   const fresh = await findQuotationDetail(server.app.db, server.config, userId, id)
   return { reply, fresh: `{"code":0,"msg":"操作成功","data":${fresh}}` }
 }

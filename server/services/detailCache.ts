@@ -10,13 +10,13 @@ export const DETAIL_CACHE_BYTES = 16 * 1024 * 1024
  * revision or change time, and a reader asks the database for the current version first, so an
  * entry is only ever served for exactly the rows it was made from. The oldest go past the budget.
  */
-export class DetailCache {
-  private readonly entries = new Map<number, { version: string; json: string }>()
+export class DetailCache<T extends string | Buffer = string> {
+  private readonly entries = new Map<number, { version: string; json: T }>()
   private bytes = 0
 
   constructor(private readonly budget = DETAIL_CACHE_BYTES) {}
 
-  get(id: number, version: string): string | undefined {
+  get(id: number, version: string): T | undefined {
     const entry = this.entries.get(id)
     if (!entry || entry.version !== version) return undefined
     this.entries.delete(id)
@@ -24,29 +24,34 @@ export class DetailCache {
     return entry.json
   }
 
-  set(id: number, version: string, json: string): void {
+  set(id: number, version: string, json: T): void {
     this.drop(id)
-    if (json.length * 2 > this.budget) return
+    if (sizeOf(json) > this.budget) return
     this.entries.set(id, { version, json })
-    this.bytes += json.length * 2
+    this.bytes += sizeOf(json)
     while (this.bytes > this.budget) this.drop(this.entries.keys().next().value as number)
   }
 
   private drop(id: number): void {
     const entry = this.entries.get(id)
     if (!entry) return
-    this.bytes -= entry.json.length * 2
+    this.bytes -= sizeOf(entry.json)
     this.entries.delete(id)
   }
 }
 
-const caches = new WeakMap<Kysely<Database>, DetailCache>()
+const sizeOf = (json: string | Buffer) => (typeof json === 'string' ? json.length * 2 : json.byteLength)
 
-/** The cache of one database handle, so servers (and tests) on different databases never share. */
-export function detailCacheOf(db: Kysely<Database>): DetailCache {
+const caches = new WeakMap<Kysely<Database>, DetailCache<Buffer>>()
+
+/**
+ * The cache of one database handle, so servers (and tests) on different databases never share.
+ * Replies are kept as the bytes sent, encoded once.
+ */
+export function detailCacheOf(db: Kysely<Database>): DetailCache<Buffer> {
   let cache = caches.get(db)
   if (!cache) {
-    cache = new DetailCache()
+    cache = new DetailCache<Buffer>()
     caches.set(db, cache)
   }
   return cache

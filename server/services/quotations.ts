@@ -318,23 +318,23 @@ function areaJson(config: ServerConfig, row: StoredDomain): string {
 const CHARACTERS_PER_STEP = 256 * 1024
 
 /**
- * The whole detail reply (envelope and record) as a stream of JSON text, a few function areas at
+ * The whole detail reply (envelope and record): the kept text when the quotation has not changed
+ * since it was last read, otherwise a stream of JSON text, a few function areas at
  * a time. A large quotation then never holds the server for long in one piece, and a slow reader
  * holds only what its connection has not taken yet. The list of areas and the total are read
  * first; stored areas never change (a removed one is only marked), so the areas read afterwards
  * by id are the same ones, whatever is saved meanwhile.
  */
-export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<AsyncGenerator<string> | undefined> {
+export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<Buffer | AsyncGenerator<string> | undefined> {
   const quotation = await findOwnQuotation(db, userId, quotationId)
   if (!quotation) return undefined
-  // A reply read before under the same revision and change time is the same text.
+  // A reply read before under the same revision and change time is the same text, sent whole:
+  // a stream of one piece cost more than the lookups around it.
   const { id } = quotation
   const cache = detailCacheOf(db)
   const version = detailVersion(quotation)
   const kept = cache.get(id, version)
-  if (kept !== undefined) return (async function* () {
-    yield kept
-  })()
+  if (kept !== undefined) return kept
   const listed = await listedAreas(db, id)
   const head = JSON.stringify(quotationHead(quotation, schemeSum(listed.map((row) => row.original_price))))
   const steps: number[][] = []
@@ -369,7 +369,7 @@ export async function quotationDetailChunks(db: Kysely<Database>, config: Server
     yield give(']}}')
     // Kept under the version read first; a save since then moved the version on, so the entry is
     // never found for anything but the rows it was built from (stored areas never change).
-    if (parts) cache.set(id, version, parts.join(''))
+    if (parts) cache.set(id, version, Buffer.from(parts.join(''), 'utf8'))
   }
   return chunks()
 }

@@ -71,7 +71,8 @@ function sheetHeaders(reply: FastifyReply, csp: string): FastifyReply {
 
 /** The customer's read-only quotation sheet behind a share link, at /s/<token>, and its PDF at /s/<token>.pdf. */
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
-  const pages = new SheetCache<string>()
+  // Kept as the bytes sent: a page of ten areas is some 30 KB, encoded once instead of per reply.
+  const pages = new SheetCache<Buffer>()
   const pdfs = new SheetCache<Buffer>()
   const csp = contentSecurityPolicy(app.config.publicBaseUrl)
 
@@ -122,7 +123,7 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     }
     let html = pages.get(token, version)
     if (html === undefined) {
-      html = renderSheet(await contentOf(head, token, link))
+      html = Buffer.from(renderSheet(await contentOf(head, token, link)), 'utf8')
       pages.set(token, version, html)
     }
     return sheetHeaders(reply, csp).send(html)
