@@ -25,6 +25,7 @@ import { startViewBatch } from './services/sheetViews'
 import './types'
 
 export const API_PREFIX = '/api'
+const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' }
 const BODY_LIMIT = 1024 * 1024
 
 /** Builds the whole server; tests call it and use `inject`, main.ts listens. */
@@ -59,15 +60,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await database.close()
   })
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, url: maskSecrets(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
-  })
+  // Hooks on every request take a callback: an async hook costs a promise per request. The line
+  // per request is not hooked at all when the level leaves it out.
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info({ method: request.method, url: maskSecrets(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      done()
+    })
+  }
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Referrer-Policy', 'no-referrer')
-    return payload
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done(null, payload)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => replyWithError(error, request, reply))
@@ -76,18 +80,22 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.routeOptions.config.public) return
+      api.addHook('onRequest', (request, reply, done) => {
+        if (request.routeOptions.config.public) return done()
         const token = request.headers.token
-        const userId = typeof token === 'string' ? await findSessionUser(api.db, token, config.sessionDays) : undefined
-        if (userId === undefined) return reply.code(200).send(refusals.loginExpired())
-        request.userId = userId
+        if (typeof token !== 'string') return void reply.code(200).send(refusals.loginExpired())
+        findSessionUser(api.db, token, config.sessionDays).then((userId) => {
+          if (userId === undefined) return void reply.code(200).send(refusals.loginExpired())
+          request.userId = userId
+          done()
+        }, done)
       })
       // No text a person types holds a NUL; PostgreSQL cannot store one, so it is refused for both databases.
-      api.addHook('preValidation', async (request, reply) => {
-        if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) return reply.code(200).send(refusals.badRequest())
+      api.addHook('preValidation', (request, reply, done) => {
+        if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) return void reply.code(200).send(refusals.badRequest())
         // Nesting far deeper than any record of the app would overflow the stack when stored.
-        if (depthOf(request.body) > MAX_JSON_DEPTH) return reply.code(200).send(fail(Code.badRequest, '数据层级过深，未保存'))
+        if (depthOf(request.body) > MAX_JSON_DEPTH) return void reply.code(200).send(fail(Code.badRequest, '数据层级过深，未保存'))
+        done()
       })
       await api.register(healthRoutes)
       await api.register(userRoutes)
