@@ -11,7 +11,7 @@ import { detailCacheOf, detailVersion } from './detailCache'
 import { fileAddress, findOwnedFile, isFileId } from './files'
 import { findVisibleProduct } from './products'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
-import { viewSummaries, viewSummaryOf } from './sheetViews'
+import { viewSummaries, viewSummaryOf, withOpenings, type ViewSummary, type WithStoredOpenings } from './sheetViews'
 import { nextDomainNo } from '../../src/quotation/domainNo'
 import { twoPlaceText } from '../../src/quotation/numbers'
 
@@ -448,18 +448,39 @@ export function likePattern(keyword: string): string {
  * A keyword keeps those whose customer name, phone or quotation name holds it; lower() on both
  * sides, so Latin letters match in either case on SQLite and PostgreSQL alike.
  */
-// The history list is opened far more often than it is searched: its page is compiled once.
-const unsearchedPage = compiledOnce((db: Kysely<Database>, userId: number, limit: number, offset: number) =>
-  db
-    .selectFrom('quotations')
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .selectAll()
-    .select(db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId).as('total'))
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset),
-)
+type PageRow = WithStoredOpenings & { revision: number; updated_at: number; total: number | string | null }
+const pageQueries = new Map<number, (db: Kysely<Database>, userId: number, offset: number) => Promise<PageRow[]>>()
+
+/**
+ * The history list is opened far more often than it is searched: its page is compiled once per
+ * page size (a bound LIMIT cost SQLite more than the rest of the walk). It reads what tells each
+ * quotation's version, the live count and the stored openings in one query; the rest comes from
+ * the kept summaries.
+ */
+function unsearchedPage(db: Kysely<Database>, userId: number, limit: number, offset: number): Promise<PageRow[]> {
+  let query = pageQueries.get(limit)
+  if (!query) {
+    query = compiledOnce((db: Kysely<Database>, userId: number, offset: number) =>
+      db
+        .selectFrom('quotations')
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .select(['id', 'revision', 'updated_at'])
+        .select((eb) => [
+          eb.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId).as('total'),
+          eb.selectFrom('sheet_views').select((views) => views.fn.countAll<number>().as('n')).whereRef('sheet_views.quotation_id', '=', 'quotations.id').as('stored_views'),
+          eb.selectFrom('sheet_views').select((views) => views.fn.max('viewed_at').as('m')).whereRef('sheet_views.quotation_id', '=', 'quotations.id').as('stored_last'),
+        ])
+        .orderBy('id', 'desc')
+        .limit(sql.lit(limit))
+        .offset(offset),
+    )
+    pageQueries.set(limit, query)
+  }
+  return query(db, userId, offset)
+}
+
+type Versioned = { id: number; revision: number; updated_at: number }
 
 const areaQueries = new Map<number, (db: Kysely<Database>, ...ids: number[]) => Promise<{ quotation_id: number; level_img_id: string | null; original_price: string }[]>>()
 
@@ -475,56 +496,144 @@ function areaSummaries(db: Kysely<Database>, ids: number[]) {
   return query(db, ...ids)
 }
 
+const headQueries = new Map<number, (db: Kysely<Database>, ...ids: number[]) => Promise<QuotationRow[]>>()
+
+/** The listed quotations whose summaries are not kept, one compiled query per count. */
+function quotationRows(db: Kysely<Database>, ids: number[]) {
+  let query = headQueries.get(ids.length)
+  if (!query) {
+    query = compiledOnce((db: Kysely<Database>, ...page: number[]) => db.selectFrom('quotations').selectAll().where('id', 'in', page))
+    headQueries.set(ids.length, query)
+  }
+  return query(db, ...ids)
+}
+
+type StoredSummary = Omit<QuotationSummary, 'viewCount' | 'lastViewTime'>
+
+/**
+ * The list's summary of each quotation but its openings, built from its row and live areas and
+ * kept under its version (revision and change time) exactly as the detail is: every write of a
+ * quotation or its areas moves the version, and each page read asks the database for the
+ * versions first, so a summary is only served for the rows it was built from, whichever server
+ * wrote them. The openings change on their own and are read for every page.
+ */
+export const LIST_SUMMARIES_KEPT = 20_000
+
+class SummaryCache {
+  private readonly entries = new Map<number, { version: string; summary: StoredSummary }>()
+
+  get(id: number, version: string): StoredSummary | undefined {
+    const entry = this.entries.get(id)
+    if (!entry || entry.version !== version) return undefined
+    this.entries.delete(id)
+    this.entries.set(id, entry)
+    return entry.summary
+  }
+
+  set(id: number, version: string, summary: StoredSummary): void {
+    this.entries.delete(id)
+    this.entries.set(id, { version, summary })
+    if (this.entries.size > LIST_SUMMARIES_KEPT) this.entries.delete(this.entries.keys().next().value as number)
+  }
+}
+
+const summaryCaches = new WeakMap<Kysely<Database>, SummaryCache>()
+
+function summaryCacheOf(db: Kysely<Database>): SummaryCache {
+  let cache = summaryCaches.get(db)
+  if (!cache) {
+    cache = new SummaryCache()
+    summaryCaches.set(db, cache)
+  }
+  return cache
+}
+
+/** The summaries of the listed quotations in their order: kept ones as they are, the others read in two queries. */
+async function summariesOf(db: Kysely<Database>, config: ServerConfig, rows: Versioned[]): Promise<StoredSummary[]> {
+  const cache = summaryCacheOf(db)
+  const found = rows.map((row) => cache.get(row.id, detailVersion(row)))
+  const missing = rows.filter((_, index) => found[index] === undefined)
+  if (missing.length > 0) {
+    const ids = missing.map((row) => row.id)
+    const [heads, domains] = await Promise.all([quotationRows(db, ids), areaSummaries(db, ids)])
+    for (const head of heads) {
+      const own = domains.filter((domain) => domain.quotation_id === head.id)
+      const summary: StoredSummary = {
+        id: head.id,
+        quotationName: head.quotation_name,
+        domainQuantity: own.length,
+        domainImgUrlList: own.filter((domain) => domain.level_img_id).map((domain) => fileAddress(config, domain.level_img_id)),
+        address: head.address,
+        customerName: head.customer_name,
+        customerPhone: head.customer_phone,
+        createTime: formatTime(head.created_at),
+        quotationSchemeSum: schemeSum(own.map((domain) => domain.original_price)),
+      }
+      // Kept under the version of the row just read: a write since the page was read moved it on.
+      cache.set(head.id, detailVersion(head), summary)
+      const index = rows.findIndex((row) => row.id === head.id)
+      if (index >= 0) found[index] = summary
+    }
+  }
+  // A quotation deleted and purged between the two reads has no row left: it is left out.
+  return found.filter((summary): summary is StoredSummary => summary !== undefined)
+}
+
+/** Written out field by field: spreading two objects into one took a tenth of a list request. */
+function withViews(summary: StoredSummary, views: ViewSummary): QuotationSummary {
+  return {
+    id: summary.id,
+    quotationName: summary.quotationName,
+    domainQuantity: summary.domainQuantity,
+    domainImgUrlList: summary.domainImgUrlList,
+    address: summary.address,
+    customerName: summary.customerName,
+    customerPhone: summary.customerPhone,
+    createTime: summary.createTime,
+    quotationSchemeSum: summary.quotationSchemeSum,
+    viewCount: views.viewCount,
+    lastViewTime: views.lastViewTime,
+  }
+}
+
 export async function listQuotations(db: Kysely<Database>, config: ServerConfig, userId: number, request: QuotationListBody): Promise<Page<QuotationSummary>> {
   const keyword = request.keyword?.trim() ?? ''
   const paging = { pageIndex: request.pageIndex, pageSize: request.pageSize }
-  let live = db.selectFrom('quotations').where('user_id', '=', userId).where('deleted_at', 'is', null)
-  if (keyword !== '') {
-    const pattern = likePattern(keyword)
-    live = live.where((eb) =>
-      eb.or(
-        (['customer_name', 'customer_phone', 'quotation_name'] as const).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),
-      ),
-    )
-  }
-  const counted = db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId)
   // The count rides along with the page (the kept one, or the matches of a search counted over
   // the whole result); only a page past the end asks for it alone.
-  const rows =
-    keyword === ''
-      ? await unsearchedPage(db, userId, paging.pageSize, offsetOf(paging))
-      : await live
-          .selectAll()
-          .select((eb) => eb.fn.countAll<number>().over().as('total'))
-          .orderBy('id', 'desc')
-          .limit(paging.pageSize)
-          .offset(offsetOf(paging))
-          .execute()
-  const count =
-    rows.length > 0
-      ? Number(rows[0].total)
-      : keyword === ''
-        ? Number((await counted.executeTakeFirst())?.live_count ?? 0)
-        : Number((await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const ids = rows.map((row) => row.id)
-  const domains = ids.length === 0 ? [] : await areaSummaries(db, ids)
-  const views = await viewSummaries(db, ids)
-  const list = rows.map((row) => {
-    const own = domains.filter((domain) => domain.quotation_id === row.id)
-    return {
-      id: row.id,
-      quotationName: row.quotation_name,
-      domainQuantity: own.length,
-      domainImgUrlList: own.filter((domain) => domain.level_img_id).map((domain) => fileAddress(config, domain.level_img_id)),
-      address: row.address,
-      customerName: row.customer_name,
-      customerPhone: row.customer_phone,
-      createTime: formatTime(row.created_at),
-      quotationSchemeSum: schemeSum(own.map((domain) => domain.original_price)),
-      ...viewSummaryOf(views, row.id),
-    }
-  })
-  return page(list, count, paging)
+  let rows: (Versioned & { total: number | string | null })[]
+  let count: number
+  let views: Map<number, ViewSummary>
+  if (keyword === '') {
+    const read = await withOpenings(db, () => unsearchedPage(db, userId, paging.pageSize, offsetOf(paging)))
+    rows = read.rows
+    views = read.summaries
+    count = rows.length > 0 ? Number(rows[0].total ?? 0) : Number((await db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId).executeTakeFirst())?.live_count ?? 0)
+  } else {
+    const pattern = likePattern(keyword)
+    const live = db
+      .selectFrom('quotations')
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .where((eb) =>
+        eb.or((['customer_name', 'customer_phone', 'quotation_name'] as const).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`)),
+      )
+    rows = await live
+      .select(['id', 'revision', 'updated_at'])
+      .select((eb) => eb.fn.countAll<number>().over().as('total'))
+      .orderBy('id', 'desc')
+      .limit(paging.pageSize)
+      .offset(offsetOf(paging))
+      .execute()
+    count = rows.length > 0 ? Number(rows[0].total) : Number((await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    views = await viewSummaries(db, rows.map((row) => row.id))
+  }
+  const summaries = await summariesOf(db, config, rows)
+  return page(
+    summaries.map((summary) => withViews(summary, viewSummaryOf(views, summary.id))),
+    count,
+    paging,
+  )
 }
 
 export async function findOwnDomain(db: Kysely<Database>, config: ServerConfig, userId: number, domainId: unknown): Promise<FunctionArea | undefined> {

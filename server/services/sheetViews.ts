@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import { formatTime } from './records'
 
@@ -147,13 +148,27 @@ export async function viewSummaries(db: Kysely<Database>, quotationIds: readonly
   return summaries
 }
 
+type StoredCount = { quotation_id: number; views: number | string; last: number | string | null }
+const countQueries = new Map<number, (db: Kysely<Database>, ...ids: number[]) => Promise<StoredCount[]>>()
+
+/** The stored openings of the quotations, one compiled query per count of quotations (a page of the list). */
+function storedCounts(db: Kysely<Database>, quotationIds: readonly number[]): Promise<StoredCount[]> {
+  let query = countQueries.get(quotationIds.length)
+  if (!query) {
+    query = compiledOnce((db: Kysely<Database>, ...ids: number[]) =>
+      db
+        .selectFrom('sheet_views')
+        .select((eb) => ['quotation_id', eb.fn.countAll<number>().as('views'), eb.fn.max('viewed_at').as('last')])
+        .where('quotation_id', 'in', ids)
+        .groupBy('quotation_id'),
+    )
+    countQueries.set(quotationIds.length, query)
+  }
+  return query(db, ...quotationIds)
+}
+
 async function storedPlusWaiting(db: Kysely<Database>, batch: SheetViewBatch | undefined, quotationIds: readonly number[]) {
-  const rows = await db
-    .selectFrom('sheet_views')
-    .select((eb) => ['quotation_id', eb.fn.countAll<number>().as('views'), eb.fn.max('viewed_at').as('last')])
-    .where('quotation_id', 'in', [...quotationIds])
-    .groupBy('quotation_id')
-    .execute()
+  const rows = await storedCounts(db, quotationIds)
   const counts = new Map<number, { views: number; last: number }>()
   for (const row of rows) counts.set(Number(row.quotation_id), { views: Number(row.views), last: Number(row.last) })
   for (const [id, waiting] of batch?.waitingFor(quotationIds) ?? []) {
@@ -161,6 +176,38 @@ async function storedPlusWaiting(db: Kysely<Database>, batch: SheetViewBatch | u
     counts.set(id, stored ? { views: stored.views + waiting.views, last: Math.max(stored.last, waiting.last) } : waiting)
   }
   return counts
+}
+
+/** A row of a read that carries its quotation's stored openings beside its own columns. */
+export interface WithStoredOpenings {
+  id: number
+  stored_views: number | string | null
+  stored_last: number | string | null
+}
+
+/**
+ * Runs a read whose rows carry their quotation's stored openings, under the same gate as
+ * viewSummaries, and adds this server's openings not yet written: a page of the list then reads
+ * its quotations and their openings in one query.
+ */
+export async function withOpenings<T extends WithStoredOpenings>(db: Kysely<Database>, read: () => Promise<T[]>): Promise<{ rows: T[]; summaries: Map<number, ViewSummary> }> {
+  const batch = batches.get(db)
+  const readAll = async () => {
+    const rows = await read()
+    const waiting = batch?.waitingFor(rows.map((row) => row.id)) ?? new Map<number, { views: number; last: number }>()
+    return { rows, waiting }
+  }
+  const { rows, waiting } = await (batch ? batch.reading(readAll) : readAll())
+  const summaries = new Map<number, ViewSummary>()
+  for (const row of rows) {
+    const stored = Number(row.stored_views ?? 0)
+    const more = waiting.get(row.id)
+    const views = stored + (more?.views ?? 0)
+    if (views === 0) continue
+    const last = Math.max(stored > 0 ? Number(row.stored_last) : 0, more?.last ?? 0)
+    summaries.set(row.id, { viewCount: views, lastViewTime: formatTime(last) })
+  }
+  return { rows, summaries }
 }
 
 export function viewSummaryOf(summaries: Map<number, ViewSummary>, quotationId: number): ViewSummary {
