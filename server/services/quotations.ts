@@ -1,9 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Page } from '../../src/api/types'
 import type { QuotationHeaderBody, QuotationListBody, QuotationSummary, ReplaceDomainBody, SaveQuotationBody } from '../../src/api/operations/quotation'
 import type { Amount, FunctionArea, Quotation } from '../../src/quotation/types'
 import type { ServerConfig } from '../config'
 import { compiledOnce } from '../db/compiledOnce'
+import { isPostgres } from '../db/dialect'
+import { groupCommitOf } from '../db/groupCommit'
 import { Code } from '../envelope'
 import type { Database } from '../db/schema'
 import type { QuotationDomainRow, QuotationRow } from '../db/tables/catalogue'
@@ -141,8 +143,16 @@ async function checkedArea(trx: Kysely<Database>, userId: number, request: SaveQ
   return { product, record, levelImgId: isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null }
 }
 
+/**
+ * On SQLite, saves arriving together share one durable commit (see GroupCommit): its one
+ * connection writes one transaction at a time anyway. Each is answered once the commit holding it
+ * is on disk, and one that fails changes nothing and fails alone. PostgreSQL already shares one
+ * disk sync among the commits of concurrent connections, and a group there would run its saves'
+ * statements one after the other on one connection (measured at half the saves per second).
+ */
 async function saveInTransaction(db: Kysely<Database>, userId: number, request: SaveQuotationBody, now: number): Promise<SaveOutcome> {
-  return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
+  const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> => (isPostgres(db) ? db.transaction().execute(work) : groupCommitOf(db).run(work))
+  return inTransaction(async (trx): Promise<SaveOutcome> => {
     const key = request.idempotencyKey
     if (key) {
       const earlier = await quotationOfSaveKey(trx, userId, key)
@@ -171,7 +181,6 @@ async function saveInTransaction(db: Kysely<Database>, userId: number, request: 
         .returning('id')
         .executeTakeFirstOrThrow()
       quotationId = created.id
-      await countQuotations(trx, userId, 1)
     } else {
       const id = parseRecordId(request.qroQuotationId)
       if (id === undefined) return { kind: 'noQuotation' }
@@ -211,6 +220,9 @@ async function saveInTransaction(db: Kysely<Database>, userId: number, request: 
         deleted_at: null,
       })
       .execute()
+    // Counted last: the user's count row stays locked until commit, so every other save of the
+    // same user on PostgreSQL waits for it no longer than that.
+    if (request.qroQuotationId === '') await countQuotations(trx, userId, 1)
     return { kind: 'ok', id: quotationId }
   })
 }
