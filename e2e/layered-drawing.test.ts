@@ -6,11 +6,13 @@ import { LANDSCAPE, launchBrowser, phonePage } from './harness'
 // The editor's layered drawing on real canvases at device pixel ratio 3: after each edit of a
 // table, the picture layer (repainted only when the design changed, and then only where it
 // changed) must equal a picture drawn from scratch, pixel for pixel, and a selection must not
-// repaint the picture at all.
+// repaint the picture at all. A second picture at a ratio of 2.625, where tiles do not fall on
+// whole backing-store pixels, must equal its own fresh picture too.
 
 const ENTRY = `
 import { drawDesign, drawOnto } from '@/design/drawing'
 import { paneGridDesign } from '@/design/fixtures'
+import { addSectionX } from '@/design/touch'
 import { createCanvasSurface } from '@/platform/canvasSurface'
 import { createElementSurface } from '@/platform/elementSurface'
 
@@ -45,6 +47,21 @@ picture.draw = () => {
   draw()
 }
 const layers = { picture, overlay: createElementSurface({ host: () => overlayHost }), shownPicture: '' }
+const oddRatio = () => 2.625
+const oddCanvas = canvasOf()
+const oddFresh = canvasOf()
+const odd = {
+  picture: createCanvasSurface({ canvas: () => oddCanvas, size, background: '#ffffff', steady: true, pixelRatio: oddRatio }),
+  overlay: createElementSurface({ host: () => overlayHost }),
+  shownPicture: '',
+}
+const differingPixels = (one, other) => {
+  const a = one.getContext('2d').getImageData(0, 0, one.width, one.height).data
+  const b = other.getContext('2d').getImageData(0, 0, other.width, other.height).data
+  let differing = a.length === b.length ? 0 : Infinity
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++
+  return { differing, size: a.length }
+}
 const state = paneGridDesign(20, width, height)
 const line = (section) => ({ ax: section.start, ay: section.position, bx: section.end, by: section.position })
 const vertical = (section) => ({ ax: section.position, ay: section.start, bx: section.position, by: section.end })
@@ -65,6 +82,11 @@ const edits = {
   'a bar moved by a typed distance': () => {
     const bar = state.sections[5]
     bar.position.v += 40
+  },
+  'a bar added to a pane': () => {
+    const pane = state.blocks[3]
+    state.type = 'center'
+    addSectionX(state, { x: (pane.ax.v + pane.bx.v) / 2, y: (pane.ay.v + pane.by.v) / 2 })
   },
   'a screen added': () => {
     state.leftBlocks[0].open = 'rightOutSwing'
@@ -88,19 +110,17 @@ window.layered = {
     const wholeBefore = wholePaints
     edits[name]()
     drawOnto(state, layers)
-    const fresh = createCanvasSurface({ canvas: () => freshCanvas, size, background: '#ffffff' })
-    drawDesign(state, fresh, 'picture')
-    const a = pictureCanvas.getContext('2d').getImageData(0, 0, pictureCanvas.width, pictureCanvas.height).data
-    const b = freshCanvas.getContext('2d').getImageData(0, 0, freshCanvas.width, freshCanvas.height).data
-    let differing = 0
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++
+    drawOnto(state, odd)
+    drawDesign(state, createCanvasSurface({ canvas: () => freshCanvas, size, background: '#ffffff' }), 'picture')
+    drawDesign(state, createCanvasSurface({ canvas: () => oddFresh, size, background: '#ffffff', pixelRatio: oddRatio }), 'picture')
+    const { differing, size: pixels } = differingPixels(pictureCanvas, freshCanvas)
     const marked = overlayHost.children.length
-    return { repainted: picturePaints > before, whole: wholePaints > wholeBefore, differing, size: a.length, overlayMarked: marked }
+    return { repainted: picturePaints > before, whole: wholePaints > wholeBefore, differing, oddDiffering: differingPixels(oddCanvas, oddFresh).differing, size: pixels, overlayMarked: marked }
   },
 }
 `
 
-type Outcome = { repainted: boolean; whole: boolean; differing: number; size: number; overlayMarked: number }
+type Outcome = { repainted: boolean; whole: boolean; differing: number; oddDiffering: number; size: number; overlayMarked: number }
 
 describe('the layered drawing in chromium', () => {
   let browser: Browser
@@ -124,16 +144,17 @@ describe('the layered drawing in chromium', () => {
     ['a bar selected', 'not', true],
     ['the touch point moved', 'not', true],
     ['a pane made a sash', 'in part', true],
-    // A moved bar changes its neighbours, their labels and the dimensions: too many calls to pick out.
-    ['a bar moved by a typed distance', 'whole', true],
+    // A moved bar changes its neighbours, their labels and the dimensions: still one opening's tiles.
+    ['a bar moved by a typed distance', 'in part', true],
+    ['a bar added to a pane', 'in part', true],
     ['a screen added', 'in part', true],
-    ['labels hidden', 'whole', true],
+    ['labels hidden', 'in part', true],
     ['the selection cleared', 'not', false],
     ['the whole design rescaled', 'whole', false],
   ])('%s: picture repainted %s, identical to a fresh picture, highlight shown %s', async (edit, repainted, highlighted) => {
     const outcome = await page.evaluate((name) => (window as unknown as { layered: { apply(name: string): Outcome } }).layered.apply(name), edit)
     expect(outcome.size).toBe(844 * 3 * 390 * 3 * 4)
     const how = !outcome.repainted ? 'not' : outcome.whole ? 'whole' : 'in part'
-    expect({ how, differing: outcome.differing, highlighted: outcome.overlayMarked > 0 }).toEqual({ how: repainted, differing: 0, highlighted })
+    expect({ how, differing: outcome.differing, oddDiffering: outcome.oddDiffering, highlighted: outcome.overlayMarked > 0 }).toEqual({ how: repainted, differing: 0, oddDiffering: 0, highlighted })
   })
 })

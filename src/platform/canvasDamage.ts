@@ -99,3 +99,71 @@ function union(a: Box, b: Box): Box {
 }
 
 export const areaOf = (b: Box) => Math.max(0, b[2] - b[0]) * Math.max(0, b[3] - b[1])
+
+/** Side of a tile, in CSS pixels: a changed picture is compared, and repainted, tile by tile. */
+export const TILE = 32
+/** Tiles per row and per column that are told apart; calls reaching further share the last. */
+export const MAX_TILES = 1024
+
+/** For each tile (row × MAX_TILES + column), the positions of the drawing calls reaching it, in order. */
+export type Tiles = Map<number, number[]>
+
+/**
+ * The tiles whose pixels may differ between two pictures: those where the calls reaching them
+ * differ, in number, in order or in any key. A tile reached by the same calls in the same order
+ * comes out the same, as nothing else puts pixels there.
+ */
+export function changedTiles(before: { keys: readonly string[]; tiles: Tiles }, after: { keys: readonly string[]; tiles: Tiles }): number[] {
+  const changed: number[] = []
+  for (const [tile, now] of after.tiles) {
+    const was = before.tiles.get(tile)
+    if (!was || was.length !== now.length) {
+      changed.push(tile)
+      continue
+    }
+    for (let i = 0; i < now.length; i++) {
+      if (before.keys[was[i]] !== after.keys[now[i]]) {
+        changed.push(tile)
+        break
+      }
+    }
+  }
+  for (const tile of before.tiles.keys()) if (!after.tiles.has(tile)) changed.push(tile)
+  return changed
+}
+
+/**
+ * The tiles as few boxes in backing-store pixels, within the canvas: runs of neighbouring tiles
+ * in a row, and runs of the same span in neighbouring rows joined.
+ */
+export function tileRects(tiles: readonly number[], columns: number, tilePixels: number, width: number, height: number): Box[] {
+  const sorted = [...tiles].sort((a, b) => a - b)
+  // Runs within a row: [row, first column, last column].
+  const runs: [number, number, number][] = []
+  for (const tile of sorted) {
+    const row = Math.floor(tile / columns)
+    const column = tile % columns
+    const last = runs[runs.length - 1]
+    if (last && last[0] === row && last[2] === column - 1) last[2] = column
+    else runs.push([row, column, column])
+  }
+  // Runs of the same span in consecutive rows become one box: [first row, last row, first column, last column].
+  const blocks: [number, number, number, number][] = []
+  const open = new Map<string, [number, number, number, number]>()
+  for (const [row, first, last] of runs) {
+    const span = `${first}-${last}`
+    const block = open.get(span)
+    if (block && block[1] === row - 1) block[1] = row
+    else {
+      const fresh: [number, number, number, number] = [row, row, first, last]
+      blocks.push(fresh)
+      open.set(span, fresh)
+    }
+  }
+  const boxes: Box[] = []
+  for (const [top, bottom, left, right] of blocks) {
+    const box: Box = [Math.max(0, Math.floor(left * tilePixels)), Math.max(0, Math.floor(top * tilePixels)), Math.min(width, Math.ceil((right + 1) * tilePixels)), Math.min(height, Math.ceil((bottom + 1) * tilePixels))]
+    if (box[2] > box[0] && box[3] > box[1]) boxes.push(box)
+  }
+  return boxes
+}

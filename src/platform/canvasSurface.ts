@@ -1,5 +1,5 @@
 import type { DrawingSurface } from '../design/surface'
-import { areaOf, mergedBoxes, overlaps, unmatched, type Box } from './canvasDamage'
+import { changedTiles, MAX_TILES, tileRects, TILE, type Box, type Tiles } from './canvasDamage'
 import { platform } from './index'
 
 type Step = (ctx: CanvasRenderingContext2D) => void
@@ -15,8 +15,6 @@ interface Op {
   box?: Box
 }
 
-/** Differing calls beyond which a picture is painted whole: finding them would cost more. */
-const MAX_CHANGED_CALLS = 60
 /** Share of the canvas beyond which the changed parts are painted as a whole picture. */
 const MAX_PARTIAL_AREA = 0.5
 /** Pixels around a call's box for anti-aliasing. */
@@ -148,10 +146,18 @@ function trimmedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
 }
 
 export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurface {
-  let steps: Op[] = []
-  let pending: Op[] | undefined
-  /** The calls of the picture on the canvas now, with the size it was painted at. */
-  let shown: { ops: Op[]; keys: string[]; width: number; height: number } | undefined
+  /** A recorded picture: its calls, the keys of those that put pixels down, and the tiles they reach. */
+  interface Picture {
+    ops: Op[]
+    keys: string[]
+    tiles: Tiles
+  }
+  const empty = (): Picture => ({ ops: [], keys: [], tiles: new Map() })
+  let recording = empty()
+  let steps = recording.ops
+  let pending: Picture | undefined
+  /** The picture on the canvas now, with the size it was painted at. */
+  let shown: (Picture & { width: number; height: number }) | undefined
   let frame: number | undefined
   let fontSize = DEFAULT_FONT_SIZE
   let measuring: CanvasRenderingContext2D | null | undefined
@@ -188,7 +194,23 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     steps.push({ run: step })
   }
   const put = (step: Step, call: string, box: Box) => {
-    steps.push({ run: step, key: `${call}@${keyOfSettings()}`, box })
+    const key = `${call}@${keyOfSettings()}`
+    steps.push({ run: step, key, box })
+    // Which tiles of the canvas the call reaches, noted as it is recorded (outside the frame), so
+    // that finding what changed is a comparison tile by tile.
+    const index = recording.keys.push(key) - 1
+    const left = Math.max(0, Math.floor(box[0] / TILE))
+    const top = Math.max(0, Math.floor(box[1] / TILE))
+    const right = Math.min(MAX_TILES - 1, Math.floor(box[2] / TILE))
+    const bottom = Math.min(MAX_TILES - 1, Math.floor(box[3] / TILE))
+    for (let row = top; row <= bottom; row++) {
+      for (let column = left; column <= right; column++) {
+        const tile = row * MAX_TILES + column
+        const list = recording.tiles.get(tile)
+        if (list) list.push(index)
+        else recording.tiles.set(tile, [index])
+      }
+    }
   }
 
   const transformed = (points: readonly number[], grow: number): Box => {
@@ -253,26 +275,16 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
   }
 
   /** The boxes, in backing-store pixels, that differ between the shown picture and the next one. */
-  function damage(picture: Op[], keys: string[], ratio: number, pixelWidth: number, pixelHeight: number): Box[] | undefined {
+  function damage(picture: Picture, ratio: number, pixelWidth: number, pixelHeight: number): { boxes: Box[]; tiles: number[] } | undefined {
     if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight) return undefined
     // A picture laid out anew (another scale or size) changes its first and its last call alike.
+    const { keys } = picture
     const last = keys.length - 1
     if (last < 0 || (keys[0] !== shown.keys[0] && keys[last] !== shown.keys[shown.keys.length - 1])) return undefined
-    // A cheap count first: calls of the new picture found nowhere in the shown one.
-    const known = new Set(shown.keys)
-    let unknown = 0
-    for (const key of keys) if (!known.has(key) && ++unknown > MAX_CHANGED_CALLS / 2) return undefined
-    const changed = unmatched(shown.keys, keys, MAX_CHANGED_CALLS)
-    if (!changed) return undefined
-    const drawn = (ops: Op[]) => ops.filter((op) => op.key !== undefined)
-    const before = drawn(shown.ops)
-    const after = drawn(picture)
-    const boxes = [...changed.removed.map((i) => before[i].box!), ...changed.added.map((i) => after[i].box!)].map(
-      (b): Box => [Math.max(0, Math.floor(b[0] * ratio) - 1), Math.max(0, Math.floor(b[1] * ratio) - 1), Math.min(pixelWidth, Math.ceil(b[2] * ratio) + 1), Math.min(pixelHeight, Math.ceil(b[3] * ratio) + 1)],
-    )
-    const merged = mergedBoxes(boxes.filter((b) => areaOf(b) > 0))
-    const area = merged.reduce((sum, b) => sum + areaOf(b), 0)
-    return area > MAX_PARTIAL_AREA * pixelWidth * pixelHeight ? undefined : merged
+    const tiles = changedTiles(shown, picture)
+    const boxes = tileRects(tiles, MAX_TILES, TILE * ratio, pixelWidth, pixelHeight)
+    const area = boxes.reduce((sum, b) => sum + (b[2] - b[0]) * (b[3] - b[1]), 0)
+    return area > MAX_PARTIAL_AREA * pixelWidth * pixelHeight ? undefined : { boxes, tiles }
   }
 
   function paint(): void {
@@ -285,21 +297,21 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     const ratio = options.pixelRatio?.() ?? (window.devicePixelRatio || 1)
     const pixelWidth = Math.max(1, Math.round(width * ratio))
     const pixelHeight = Math.max(1, Math.round(height * ratio))
-    const keys = picture.flatMap((op) => (op.key === undefined ? [] : [op.key]))
     // Resizing clears the canvas, so what it showed is gone.
     if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) shown = undefined
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight
     const ctx = canvas.getContext('2d', options.steady ? { desynchronized: true } : undefined)
     if (!ctx) return
-    const parts = damage(picture, keys, ratio, pixelWidth, pixelHeight)
-    shown = { ops: picture, keys, width: pixelWidth, height: pixelHeight }
-    if (parts && parts.length === 0) return
+    const changed = damage(picture, ratio, pixelWidth, pixelHeight)
+    shown = { ...picture, width: pixelWidth, height: pixelHeight }
+    if (changed && changed.boxes.length === 0) return
     ctx.setTransform(1, 0, 0, 1, 0, 0)
-    if (parts) {
-      // Only the changed parts: drawn again from every call that reaches into them, on a scratch
-      // canvas of the same size (same coordinates, no clip, so each pixel there comes out exactly
-      // as in a full painting), and copied into place.
+    if (changed) {
+      // Only the changed tiles: drawn again from every call that reaches them, on a scratch
+      // canvas of the same size (same coordinates and no clip, so each pixel there comes out
+      // exactly as in a full painting; a clip changes the edges of paths and texts), and copied
+      // into place.
       const scratch = (scratchCanvas ??= document.createElement('canvas'))
       if (scratch.width !== pixelWidth) scratch.width = pixelWidth
       if (scratch.height !== pixelHeight) scratch.height = pixelHeight
@@ -307,17 +319,23 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       if (!sctx) return
       sctx.save()
       sctx.setTransform(1, 0, 0, 1, 0, 0)
-      for (const b of parts) {
+      for (const b of changed.boxes) {
         if (options.background) {
           sctx.fillStyle = options.background
           sctx.fillRect(b[0], b[1], b[2] - b[0], b[3] - b[1])
         } else sctx.clearRect(b[0], b[1], b[2] - b[0], b[3] - b[1])
       }
       startPicture(sctx, ratio)
-      const reach: Box[] = parts.map((b) => [b[0] / ratio, b[1] / ratio, b[2] / ratio, b[3] / ratio])
-      for (const op of picture) if (!op.box || reach.some((b) => overlaps(b, op.box!))) op.run(sctx)
+      // The calls reaching a changed tile; every setting is replayed, in order.
+      const reaching = new Uint8Array(picture.keys.length)
+      for (const tile of changed.tiles) for (const index of picture.tiles.get(tile) ?? []) reaching[index] = 1
+      let drawn = 0
+      for (const op of picture.ops) {
+        if (op.key === undefined) op.run(sctx)
+        else if (reaching[drawn++]) op.run(sctx)
+      }
       sctx.restore()
-      for (const b of parts) {
+      for (const b of changed.boxes) {
         const [x, y, w, h] = [b[0], b[1], b[2] - b[0], b[3] - b[1]]
         if (!options.background) ctx.clearRect(x, y, w, h)
         ctx.drawImage(scratch, x, y, w, h, x, y, w, h)
@@ -330,7 +348,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       ctx.fillRect(0, 0, pixelWidth, pixelHeight)
     } else ctx.clearRect(0, 0, pixelWidth, pixelHeight)
     startPicture(ctx, ratio)
-    for (const op of picture) op.run(ctx)
+    for (const op of picture.ops) op.run(ctx)
   }
 
   function measuringContext(): CanvasRenderingContext2D | null {
@@ -459,8 +477,9 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     measureText: (text) => ({ width: measure(text) }),
     getFontSize: () => fontSize,
     draw() {
-      pending = steps
-      steps = []
+      pending = recording
+      recording = empty()
+      steps = recording.ops
       subpaths = []
       shape = undefined
       fontSize = DEFAULT_FONT_SIZE
