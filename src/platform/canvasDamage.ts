@@ -1,104 +1,8 @@
 // What changed between two recorded pictures, and where: the browser surface repaints only
-// the parts of its canvas that the changed drawing calls cover.
+// the tiles of its canvas whose drawing calls changed.
 
 /** An axis-aligned box [left, top, right, bottom]. */
 export type Box = [number, number, number, number]
-
-/**
- * Positions in `before` and in `after` that a longest common subsequence leaves unmatched
- * (Myers' difference, fast when the two differ little); undefined when more than `maxEdits`
- * entries differ, where a full repaint is cheaper anyway.
- */
-export function unmatched(before: readonly string[], after: readonly string[], maxEdits: number): { removed: number[]; added: number[] } | undefined {
-  let start = 0
-  while (start < before.length && start < after.length && before[start] === after[start]) start++
-  let endBefore = before.length
-  let endAfter = after.length
-  while (endBefore > start && endAfter > start && before[endBefore - 1] === after[endAfter - 1]) {
-    endBefore--
-    endAfter--
-  }
-  const n = endBefore - start
-  const m = endAfter - start
-  const removed: number[] = []
-  const added: number[] = []
-  if (n + m > 0 && (n === 0 || m === 0)) {
-    if (n + m > maxEdits) return undefined
-    for (let i = 0; i < n; i++) removed.push(start + i)
-    for (let i = 0; i < m; i++) added.push(start + i)
-    return { removed, added }
-  }
-  if (n + m === 0) return { removed, added }
-  const max = n + m
-  const offset = max + 1
-  const v = new Int32Array(2 * max + 3)
-  const trace: Int32Array[] = []
-  for (let d = 0; d <= Math.min(max, maxEdits); d++) {
-    trace.push(v.slice())
-    for (let k = -d; k <= d; k += 2) {
-      let x = k === -d || (k !== d && v[offset + k - 1] < v[offset + k + 1]) ? v[offset + k + 1] : v[offset + k - 1] + 1
-      let y = x - k
-      while (x < n && y < m && before[start + x] === after[start + y]) {
-        x++
-        y++
-      }
-      v[offset + k] = x
-      if (x >= n && y >= m) {
-        // Walk back through the recorded frontiers, noting each step that is not a match.
-        let bx = n
-        let by = m
-        for (let back = trace.length - 1; back > 0; back--) {
-          const frontier = trace[back]
-          const bk = bx - by
-          const prevK = bk === -back || (bk !== back && frontier[offset + bk - 1] < frontier[offset + bk + 1]) ? bk + 1 : bk - 1
-          const prevX = frontier[offset + prevK]
-          const prevY = prevX - prevK
-          while (bx > prevX && by > prevY) {
-            bx--
-            by--
-          }
-          if (bx === prevX) added.push(start + prevY)
-          else removed.push(start + prevX)
-          bx = prevX
-          by = prevY
-        }
-        return { removed, added }
-      }
-    }
-  }
-  return undefined
-}
-
-/** Boxes merged where they overlap, so that each pixel is repainted once; at most `limit` are kept apart. */
-export function mergedBoxes(boxes: readonly Box[], limit = 8): Box[] {
-  const merged: Box[] = boxes.map((b) => [...b] as Box)
-  let joined = true
-  while (joined) {
-    joined = false
-    for (let i = 0; i < merged.length && !joined; i++) {
-      for (let j = i + 1; j < merged.length; j++) {
-        if (overlaps(merged[i], merged[j])) {
-          merged[i] = union(merged[i], merged[j])
-          merged.splice(j, 1)
-          joined = true
-          break
-        }
-      }
-    }
-  }
-  if (merged.length <= limit) return merged
-  return [merged.reduce(union)]
-}
-
-export function overlaps(a: Box, b: Box): boolean {
-  return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3]
-}
-
-function union(a: Box, b: Box): Box {
-  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])]
-}
-
-export const areaOf = (b: Box) => Math.max(0, b[2] - b[0]) * Math.max(0, b[3] - b[1])
 
 /** Side of a tile, in CSS pixels: a changed picture is compared, and repainted, tile by tile. */
 export const TILE = 32
@@ -113,7 +17,7 @@ export type Tiles = Map<number, number[]>
  * differ, in number, in order or in any key. A tile reached by the same calls in the same order
  * comes out the same, as nothing else puts pixels there.
  */
-export function changedTiles(before: { keys: readonly string[]; tiles: Tiles }, after: { keys: readonly string[]; tiles: Tiles }): number[] {
+export function changedTiles<Key>(before: { keys: readonly Key[]; tiles: Tiles }, after: { keys: readonly Key[]; tiles: Tiles }): number[] {
   const changed: number[] = []
   for (const [tile, now] of after.tiles) {
     const was = before.tiles.get(tile)

@@ -4,17 +4,32 @@ import { platform } from './index'
 
 type Step = (ctx: CanvasRenderingContext2D) => void
 
+/** The settings a call is drawn with, tracked while recording; one object is shared by the calls between two changes. */
+interface Settings {
+  m: Matrix
+  lineWidth: number
+  stroke: string
+  fill: string
+  dash: string
+  dashPattern: number[]
+  dashOffset: number
+  font: number
+  align: CanvasTextAlign
+  baseline: CanvasTextBaseline
+}
+
 /**
- * One recorded call. A call that puts pixels down has a key (the call, its arguments and every
- * setting it is drawn with) and the box, in CSS pixels, that its pixels stay inside; settings
- * (transform, colours, fonts) have neither and are always replayed.
+ * One recorded call that puts pixels down, with the settings it is drawn with, so that it can be
+ * replayed alone: a replay sets on the canvas only the settings that differ from the last call's.
+ * Its key in the picture stands for the call, its arguments and those settings.
  */
 interface Op {
   run: Step
-  key?: string
-  box?: Box
+  settings: Settings
 }
 
+/** Keys kept for comparing pictures before the dictionary starts afresh (some hundred pictures' worth). */
+const MAX_KEYS = 200_000
 /** Share of the canvas beyond which the changed parts are painted as a whole picture. */
 const MAX_PARTIAL_AREA = 0.5
 /** Pixels around a call's box for anti-aliasing. */
@@ -59,6 +74,19 @@ export const FONT_FAMILY = '-apple-system, "PingFang SC", "Noto Sans CJK SC", "H
 const DEFAULT_FONT_SIZE = 10
 
 const fontOf = (size: number) => `${size}px ${FONT_FAMILY}`
+
+const defaultSettings = (): Settings => ({
+  m: [1, 0, 0, 1, 0, 0],
+  lineWidth: 1,
+  stroke: '#000000',
+  fill: '#000000',
+  dash: '',
+  dashPattern: [],
+  dashOffset: 0,
+  font: DEFAULT_FONT_SIZE,
+  align: 'left',
+  baseline: 'alphabetic',
+})
 
 /**
  * [x, y, width, height] when a closed subpath of four corners (the first maybe repeated at
@@ -146,13 +174,27 @@ function trimmedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
 }
 
 export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurface {
-  /** A recorded picture: its calls, the keys of those that put pixels down, and the tiles they reach. */
+  /**
+   * A recorded picture: its calls, the keys of those that put pixels down (as numbers of one
+   * dictionary, so that comparing two pictures compares numbers), and the tiles they reach.
+   */
   interface Picture {
     ops: Op[]
-    keys: string[]
+    keys: number[]
     tiles: Tiles
+    dictionary: number
   }
-  const empty = (): Picture => ({ ops: [], keys: [], tiles: new Map() })
+  // Keys seen in the pictures so far, each with its number; started afresh once it holds many, and
+  // a picture numbered from another dictionary than the one shown is painted whole.
+  let dictionary = new Map<string, number>()
+  let dictionaries = 0
+  const empty = (): Picture => {
+    if (dictionary.size > MAX_KEYS) {
+      dictionary = new Map()
+      dictionaries++
+    }
+    return { ops: [], keys: [], tiles: new Map(), dictionary: dictionaries }
+  }
   let recording = empty()
   let steps = recording.ops
   let pending: Picture | undefined
@@ -166,20 +208,11 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
 
   // The settings each call is drawn with, tracked while recording so that each call's key and
   // box can be known without the canvas.
-  interface Settings {
-    m: Matrix
-    lineWidth: number
-    stroke: string
-    fill: string
-    dash: string
-    font: number
-    align: string
-    baseline: string
-  }
-  const defaults = (): Settings => ({ m: [1, 0, 0, 1, 0, 0], lineWidth: 1, stroke: '#000000', fill: '#000000', dash: '', font: DEFAULT_FONT_SIZE, align: 'left', baseline: 'alphabetic' })
-  let settings = defaults()
+  let settings = defaultSettings()
   let saved: Settings[] = []
   let settingsKey: string | undefined
+  /** The settings in force as one shared object, until the next change. */
+  let frozen: Settings | undefined
 
   const keyOfSettings = () => {
     if (settingsKey === undefined) {
@@ -188,17 +221,22 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     }
     return settingsKey
   }
-  const change = (step: Step, apply: (t: Settings) => void) => {
+  const change = (apply: (t: Settings) => void) => {
     apply(settings)
     settingsKey = undefined
-    steps.push({ run: step })
+    frozen = undefined
   }
   const put = (step: Step, call: string, box: Box) => {
     const key = `${call}@${keyOfSettings()}`
-    steps.push({ run: step, key, box })
+    steps.push({ run: step, settings: (frozen ??= { ...settings }) })
     // Which tiles of the canvas the call reaches, noted as it is recorded (outside the frame), so
     // that finding what changed is a comparison tile by tile.
-    const index = recording.keys.push(key) - 1
+    let id = dictionary.get(key)
+    if (id === undefined) {
+      id = dictionary.size
+      dictionary.set(key, id)
+    }
+    const index = recording.keys.push(id) - 1
     const left = Math.max(0, Math.floor(box[0] / TILE))
     const top = Math.max(0, Math.floor(box[1] / TILE))
     const right = Math.min(MAX_TILES - 1, Math.floor(box[2] / TILE))
@@ -259,24 +297,51 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     return shape
   }
 
-  function startPicture(ctx: CanvasRenderingContext2D, ratio: number): void {
+  /**
+   * Replays the calls (those marked in `only`, else all) from an untransformed canvas scaled to
+   * the pixel ratio, setting before each call only the settings that differ from the last one's.
+   */
+  function replay(ctx: CanvasRenderingContext2D, ops: readonly Op[], ratio: number, only?: Uint8Array): void {
+    const start = defaultSettings()
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
     ctx.lineCap = 'butt'
     ctx.lineJoin = 'miter'
     ctx.miterLimit = MITER_LIMIT
-    ctx.lineWidth = 1
-    ctx.strokeStyle = '#000000'
-    ctx.fillStyle = '#000000'
+    ctx.lineWidth = start.lineWidth
+    ctx.strokeStyle = start.stroke
+    ctx.fillStyle = start.fill
     ctx.setLineDash([])
     ctx.lineDashOffset = 0
-    ctx.font = fontOf(DEFAULT_FONT_SIZE)
-    ctx.textAlign = 'left'
-    ctx.textBaseline = 'alphabetic'
+    ctx.font = fontOf(start.font)
+    ctx.textAlign = start.align
+    ctx.textBaseline = start.baseline
+    let now = start
+    for (let i = 0; i < ops.length; i++) {
+      if (only && !only[i]) continue
+      const op = ops[i]
+      const next = op.settings
+      if (next !== now) {
+        const [a, b, c, d, e, f] = next.m
+        if (next.m !== now.m) ctx.setTransform(ratio * a, ratio * b, ratio * c, ratio * d, ratio * e, ratio * f)
+        if (next.lineWidth !== now.lineWidth) ctx.lineWidth = next.lineWidth
+        if (next.stroke !== now.stroke) ctx.strokeStyle = next.stroke
+        if (next.fill !== now.fill) ctx.fillStyle = next.fill
+        if (next.dash !== now.dash) {
+          ctx.setLineDash(next.dashPattern)
+          ctx.lineDashOffset = next.dashOffset
+        }
+        if (next.font !== now.font) ctx.font = fontOf(next.font)
+        if (next.align !== now.align) ctx.textAlign = next.align
+        if (next.baseline !== now.baseline) ctx.textBaseline = next.baseline
+        now = next
+      }
+      op.run(ctx)
+    }
   }
 
   /** The boxes, in backing-store pixels, that differ between the shown picture and the next one. */
   function damage(picture: Picture, ratio: number, pixelWidth: number, pixelHeight: number): { boxes: Box[]; tiles: number[] } | undefined {
-    if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight) return undefined
+    if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight || shown.dictionary !== picture.dictionary) return undefined
     // A picture laid out anew (another scale or size) changes its first and its last call alike.
     const { keys } = picture
     const last = keys.length - 1
@@ -325,15 +390,10 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
           sctx.fillRect(b[0], b[1], b[2] - b[0], b[3] - b[1])
         } else sctx.clearRect(b[0], b[1], b[2] - b[0], b[3] - b[1])
       }
-      startPicture(sctx, ratio)
-      // The calls reaching a changed tile; every setting is replayed, in order.
-      const reaching = new Uint8Array(picture.keys.length)
+      // The calls reaching a changed tile, in order.
+      const reaching = new Uint8Array(picture.ops.length)
       for (const tile of changed.tiles) for (const index of picture.tiles.get(tile) ?? []) reaching[index] = 1
-      let drawn = 0
-      for (const op of picture.ops) {
-        if (op.key === undefined) op.run(sctx)
-        else if (reaching[drawn++]) op.run(sctx)
-      }
+      replay(sctx, picture.ops, ratio, reaching)
       sctx.restore()
       for (const b of changed.boxes) {
         const [x, y, w, h] = [b[0], b[1], b[2] - b[0], b[3] - b[1]]
@@ -347,8 +407,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       ctx.fillStyle = options.background
       ctx.fillRect(0, 0, pixelWidth, pixelHeight)
     } else ctx.clearRect(0, 0, pixelWidth, pixelHeight)
-    startPicture(ctx, ratio)
-    for (const op of picture.ops) op.run(ctx)
+    replay(ctx, picture.ops, ratio)
   }
 
   function measuringContext(): CanvasRenderingContext2D | null {
@@ -383,34 +442,32 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
 
   const surface: CanvasSurface = {
     translate: (x, y) =>
-      change((c) => c.translate(x, y), (t) => {
+      change((t) => {
         const [a, b, cc, d, e, f] = t.m
         t.m = [a, b, cc, d, e + a * x + cc * y, f + b * x + d * y]
       }),
     scale: (x, y) =>
-      change((c) => c.scale(x, y), (t) => {
+      change((t) => {
         const [a, b, cc, d, e, f] = t.m
         t.m = [a * x, b * x, cc * y, d * y, e, f]
       }),
     rotate: (r) =>
-      change((c) => c.rotate(r), (t) => {
+      change((t) => {
         const [a, b, cc, d, e, f] = t.m
         const cos = Math.cos(r)
         const sin = Math.sin(r)
         t.m = [a * cos + cc * sin, b * cos + d * sin, cc * cos - a * sin, d * cos - b * sin, e, f]
       }),
-    setLineWidth: (w) => change((c) => (c.lineWidth = w), (t) => (t.lineWidth = w)),
-    setStrokeStyle: (s) => change((c) => (c.strokeStyle = s), (t) => (t.stroke = s)),
-    setFillStyle: (s) => change((c) => (c.fillStyle = s), (t) => (t.fill = s)),
+    setLineWidth: (w) => change((t) => (t.lineWidth = w)),
+    setStrokeStyle: (s) => change((t) => (t.stroke = s)),
+    setFillStyle: (s) => change((t) => (t.fill = s)),
     setLineDash: (pattern, offset) => {
       const copy = [...pattern]
-      change(
-        (c) => {
-          c.setLineDash(copy)
-          c.lineDashOffset = offset
-        },
-        (t) => (t.dash = `${copy.join(',')}/${offset}`),
-      )
+      change((t) => {
+        t.dash = `${copy.join(',')}/${offset}`
+        t.dashPattern = copy
+        t.dashOffset = offset
+      })
     },
     beginPath() {
       subpaths = []
@@ -447,25 +504,22 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       if (rect) put((c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]), `S${key}`, box)
       else if (path) put((c) => c.stroke(path), `S${key}`, box)
     },
-    save: () => {
-      saved.push({ ...settings })
-      steps.push({ run: (c) => c.save() })
-    },
+    // Saving and restoring only concern the settings, which each call carries.
+    save: () => void saved.push({ ...settings }),
     restore: () => {
       const back = saved.pop()
       if (back) {
         settings = back
         settingsKey = undefined
+        frozen = undefined
       }
-      steps.push({ run: (c) => c.restore() })
     },
     setFontSize(size) {
       fontSize = size
-      const font = fontOf(size)
-      change((c) => (c.font = font), (t) => (t.font = size))
+      change((t) => (t.font = size))
     },
-    setTextAlign: (align) => change((c) => (c.textAlign = align), (t) => (t.align = align)),
-    setTextBaseline: (baseline) => change((c) => (c.textBaseline = baseline), (t) => (t.baseline = baseline)),
+    setTextAlign: (align) => change((t) => (t.align = align)),
+    setTextBaseline: (baseline) => change((t) => (t.baseline = baseline)),
     fillText: (text, x, y) => {
       const width = measure(text)
       const from = settings.align === 'center' ? x - width / 2 : settings.align === 'right' ? x - width : x
@@ -483,9 +537,10 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       subpaths = []
       shape = undefined
       fontSize = DEFAULT_FONT_SIZE
-      settings = defaults()
+      settings = defaultSettings()
       saved = []
       settingsKey = undefined
+      frozen = undefined
       if (options.timing === 'frame') {
         if (frame === undefined) frame = requestAnimationFrame(paint)
       } else paint()
