@@ -9,12 +9,15 @@ import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
 import { bundleForBrowser } from './bundle'
 import { FRAME_MS, median, quantile } from './stats'
 
-/** Changes per case; FRAME_RUNS and FRAME_CASE (select, sash, distance, rebuild) narrow a run. */
+/** Changes per case; FRAME_RUNS and FRAME_CASE (select, sash, bar, distance, rebuild) narrow a run. */
 const RUNS = Number(process.env.FRAME_RUNS ?? 40)
 
 export const ENTRY = `
 import { drawOnto } from '@/design/drawing'
 import { paneGridDesign } from '@/design/fixtures'
+import { removeBarAt } from '@/design/bars'
+import { openingOf } from '@/design/state'
+import { addSectionX } from '@/design/touch'
 import { createCanvasSurface } from '@/platform/canvasSurface'
 import { createElementSurface } from '@/platform/elementSurface'
 
@@ -74,6 +77,15 @@ const changes = {
     state.sectionLine = []
     state.blocks[5].open = i % 2 ? 'leftInSwing' : 0
   },
+  // A bar added across a fixed pane of the centre opening, and taken away again.
+  bar: (i) => {
+    state.sectionLine = []
+    state.type = 'center'
+    const pane = state.blocks.find((p, k) => k >= 4 && p.open === 0)
+    const x = (pane.ax.v + pane.bx.v) / 2
+    if (i % 2 === 0) addSectionX(state, { x, y: (pane.ay.v + pane.by.v) / 2 })
+    else removeBarAt(openingOf(state, 'center'), state.structures, x, pane.by.v)
+  },
   // A distance typed: one bar of the centre opening moves.
   distance: (i) => {
     state.sectionLine = []
@@ -132,6 +144,7 @@ type FrameBench = { frameBench: { run(name: string, runs: number, how: string): 
 const CASES: [string, string, number, number][] = [
   ['select a bar (overlay elements)', 'select', 0.3, Infinity],
   ['edit one opening: sash set', 'sash', 1.0, 0.5],
+  ['edit one opening: bar added', 'bar', 1.0, 0.5],
   ['edit one opening: distance typed', 'distance', 1.0, 0.5],
   ['full rebuild: size change', 'rebuild', 2.0, Infinity],
 ]
