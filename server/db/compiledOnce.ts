@@ -18,9 +18,12 @@ interface Plan {
  * the same SQL for every parameter value: it may place the parameters, never branch on them.
  */
 export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<Database>, ...params: Params) => Compilable<Row>) {
-  const plans = new WeakMap<Kysely<Database>, Plan>()
+  // Kept per adapter: a database handle and every transaction on it share one, and so the SQL
+  // (the server adds no plugins that would rewrite it).
+  const plans = new WeakMap<object, Plan>()
   return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
-    let plan = plans.get(db)
+    const adapter = db.getExecutor().adapter
+    let plan = plans.get(adapter)
     if (!plan) {
       const slots = params.map((_, index) => new Slot(index)) as Params
       const compiled = build(db, ...slots).compile()
@@ -28,7 +31,7 @@ export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<D
         sql: compiled.sql,
         sources: compiled.parameters.map((value) => (value instanceof Slot ? { slot: value.index } : { constant: value })),
       }
-      plans.set(db, plan)
+      plans.set(adapter, plan)
     }
     const values = plan.sources.map((source) => ('slot' in source ? params[source.slot] : source.constant))
     return (await db.executeQuery(CompiledQuery.raw(plan.sql, values))).rows as Row[]

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../config'
+import { compiledOnce } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import type { FileRow } from '../db/tables/accounts'
 import { isPostgres } from '../db/dialect'
@@ -114,8 +115,11 @@ export async function findFile(db: Kysely<Database>, fileId: string): Promise<Fi
 /** A picture that this user uploaded; the only kind a user may attach to their own records. */
 export async function findOwnedFile(db: Kysely<Database>, userId: number, fileId: unknown): Promise<FileRow | undefined> {
   if (!isFileId(fileId)) return undefined
-  return db.selectFrom('files').selectAll().where('id', '=', fileId).where('owner_id', '=', userId).executeTakeFirst()
+  return (await ownedFile(db, fileId, userId))[0]
 }
+
+// Checked for each picture of every save, so compiled once.
+const ownedFile = compiledOnce((db: Kysely<Database>, id: string, userId: number) => db.selectFrom('files').selectAll().where('id', '=', id).where('owner_id', '=', userId))
 
 const builtinCache = new Map<string, Buffer>()
 

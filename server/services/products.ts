@@ -5,6 +5,7 @@ import type { ProductEditReply, ProductRecord } from '../../src/api/operations/w
 export { GLASS_STRUCTURE, MAX_OPTIONS }
 import type { Page } from '../../src/api/types'
 import type { ServerConfig } from '../config'
+import { compiledOnce } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import type { OptionKind, ProductOptionRow, ProductRow } from '../db/tables/catalogue'
 import { fileAddress, findOwnedFile } from './files'
@@ -93,13 +94,17 @@ export function rowToOption(config: ServerConfig, row: ProductOptionRow, casemen
 export async function findVisibleProduct(db: Kysely<Database>, userId: number, productId: unknown): Promise<ProductRow | undefined> {
   const id = parseRecordId(productId)
   if (id === undefined) return undefined
-  return db
+  return (await visibleProduct(db, id, userId))[0]
+}
+
+// Checked by every save, so compiled once.
+const visibleProduct = compiledOnce((db: Kysely<Database>, id: number, userId: number) =>
+  db
     .selectFrom('products')
     .selectAll()
     .where('id', '=', id)
-    .where((eb) => eb.or([eb('product_type', '=', PLATFORM_PRODUCT), eb('owner_id', '=', userId)]))
-    .executeTakeFirst()
-}
+    .where((eb) => eb.or([eb('product_type', '=', PLATFORM_PRODUCT), eb('owner_id', '=', userId)])),
+)
 
 export async function findOwnProduct(db: Kysely<Database>, userId: number, productId: unknown): Promise<ProductRow | undefined> {
   const id = parseRecordId(productId)

@@ -23,12 +23,16 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Keeps the user's count of live quotations in step with a create, delete or restore. */
 async function countQuotations(db: Kysely<Database>, userId: number, delta: 1 | -1): Promise<void> {
-  await db
-    .insertInto('quotation_counts')
-    .values({ user_id: userId, live_count: Math.max(delta, 0) })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ live_count: sql<number>`quotation_counts.live_count + ${delta}` }))
-    .execute()
+  await countChange(db, userId, Math.max(delta, 0), delta)
 }
+
+// Part of every new quotation's save, so compiled once, as are the save's other statements below.
+const countChange = compiledOnce((db: Kysely<Database>, userId: number, first: number, delta: number) =>
+  db
+    .insertInto('quotation_counts')
+    .values({ user_id: userId, live_count: first })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ live_count: sql<number>`quotation_counts.live_count + ${delta}` })),
+)
 
 export type SaveOutcome =
   | { kind: 'ok'; id: number }
@@ -88,15 +92,17 @@ function functionAreaRecord(request: SaveQuotationBody): Record<string, unknown>
 
 /** The quotation that a save with this key stored for this user, if any (also once deleted). */
 async function quotationOfSaveKey(db: Kysely<Database>, userId: number, key: string): Promise<number | undefined> {
-  const row = await db
+  return (await quotationBySaveKey(db, key, userId))[0]?.quotation_id
+}
+
+const quotationBySaveKey = compiledOnce((db: Kysely<Database>, key: string, userId: number) =>
+  db
     .selectFrom('quotation_domains')
     .innerJoin('quotations', 'quotations.id', 'quotation_domains.quotation_id')
     .select('quotation_domains.quotation_id')
     .where('quotation_domains.save_key', '=', key)
-    .where('quotations.user_id', '=', userId)
-    .executeTakeFirst()
-  return row?.quotation_id
-}
+    .where('quotations.user_id', '=', userId),
+)
 
 /** Thrown inside the save so that its transaction rolls back: the refused save changes nothing. */
 class AreaLimitReached extends Error {}
@@ -165,67 +171,94 @@ async function saveInTransaction(db: Kysely<Database>, userId: number, request: 
     const snapshot = request.imgOriginalData
     let quotationId: number
     if (request.qroQuotationId === '') {
-      const created = await trx
-        .insertInto('quotations')
-        .values({
-          user_id: userId,
-          product_id: product.id,
-          quotation_name: request.quotationName,
-          customer_name: request.customerName,
-          customer_phone: request.customerPhone,
-          address: request.address,
-          created_at: now,
-          updated_at: now,
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      quotationId = created.id
+      const [created] = await insertQuotation(trx, userId, product.id, request.quotationName, request.customerName, request.customerPhone, request.address, now)
+      quotationId = created!.id
     } else {
       const id = parseRecordId(request.qroQuotationId)
       if (id === undefined) return { kind: 'noQuotation' }
       // The header stays as the first save gave it; every save of the app repeats the same one.
-      const touched = await trx
-        .updateTable('quotations')
-        .set((eb) => ({ updated_at: now, revision: eb('revision', '+', 1) }))
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(touched.numUpdatedRows) === 0) return { kind: 'noQuotation' }
+      const touched = await touchLiveQuotation(trx, now, id, userId)
+      if (touched.length === 0) return { kind: 'noQuotation' }
       // Counted after the update above, which holds the quotation's row until commit: two saves
       // into the same quotation on two servers count one after the other.
-      const areas = await trx
-        .selectFrom('quotation_domains')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('quotation_id', '=', id)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirstOrThrow()
-      if (Number(areas.count) >= MAX_AREAS_PER_QUOTATION) throw new AreaLimitReached()
+      const [areas] = await liveAreaCount(trx, id)
+      if (Number(areas!.count) >= MAX_AREAS_PER_QUOTATION) throw new AreaLimitReached()
       quotationId = id
     }
-    await trx
-      .insertInto('quotation_domains')
-      .values({
-        quotation_id: quotationId,
-        product_id: product.id,
-        product_name: product.product_name,
-        domain_no: request.domainNo,
-        domain_name: request.domainName,
-        level_img_id: isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null,
-        record,
-        original_price: String(request.quotationOriginalPrice ?? 0),
-        save_key: key ?? null,
-        created_at: now,
-        deleted_at: null,
-      })
-      .execute()
+    await insertArea(
+      trx,
+      quotationId,
+      product.id,
+      product.product_name,
+      request.domainNo,
+      request.domainName,
+      isFileId(snapshot.levelImgId) ? snapshot.levelImgId : null,
+      record,
+      String(request.quotationOriginalPrice ?? 0),
+      key ?? null,
+      now,
+    )
     // Counted last: the user's count row stays locked until commit, so every other save of the
     // same user on PostgreSQL waits for it no longer than that.
     if (request.qroQuotationId === '') await countQuotations(trx, userId, 1)
     return { kind: 'ok', id: quotationId }
   })
 }
+
+const insertQuotation = compiledOnce(
+  (db: Kysely<Database>, userId: number, productId: number, name: string | null, customer: string | null, phone: string | null, address: string | null, now: number) =>
+    db
+      .insertInto('quotations')
+      .values({ user_id: userId, product_id: productId, quotation_name: name, customer_name: customer, customer_phone: phone, address, created_at: now, updated_at: now, deleted_at: null })
+      .returning('id'),
+)
+
+const touchLiveQuotation = compiledOnce((db: Kysely<Database>, now: number, id: number, userId: number) =>
+  db
+    .updateTable('quotations')
+    .set((eb) => ({ updated_at: now, revision: eb('revision', '+', 1) }))
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .returning('id'),
+)
+
+const liveAreaCount = compiledOnce((db: Kysely<Database>, quotationId: number) =>
+  db
+    .selectFrom('quotation_domains')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('quotation_id', '=', quotationId)
+    .where('deleted_at', 'is', null),
+)
+
+const insertArea = compiledOnce(
+  (
+    db: Kysely<Database>,
+    quotationId: number,
+    productId: number,
+    productName: string,
+    domainNo: string,
+    domainName: string,
+    levelImgId: string | null,
+    record: string,
+    price: string,
+    key: string | null,
+    now: number,
+  ) =>
+    db.insertInto('quotation_domains').values({
+      quotation_id: quotationId,
+      product_id: productId,
+      product_name: productName,
+      domain_no: domainNo,
+      domain_name: domainName,
+      level_img_id: levelImgId,
+      record,
+      original_price: price,
+      save_key: key,
+      created_at: now,
+      deleted_at: null,
+    }),
+)
 
 export type StoredDomain = Pick<QuotationDomainRow, 'id' | 'product_id' | 'product_name' | 'domain_no' | 'domain_name' | 'level_img_id' | 'record' | 'original_price'>
 
