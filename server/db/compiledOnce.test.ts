@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { compiledOnce } from './compiledOnce'
+import { compiledOnce, preparedNames } from './compiledOnce'
+import { isPostgres } from './dialect'
 import type { Database } from './schema'
 
 let server: TestServer
@@ -34,5 +35,17 @@ describe('a query compiled once', () => {
       return (await between(trx, 'compiled-c', 'compiled-b')).map((row) => row.key)
     })
     expect(keys).toEqual(['compiled-b', 'compiled-bb'])
+  })
+
+  it('is prepared once per PostgreSQL connection and run by name there', async (context) => {
+    if (!isPostgres(server.app.db)) return context.skip()
+    const names = await server.app.db.connection().execute(async (connection) => {
+      await between(connection, 'compiled-d', 'compiled-a')
+      await between(connection, 'compiled-c', 'compiled-b')
+      return (await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(connection)).rows
+    })
+    const ours = names.filter((row) => row.statement.includes('"meta"'))
+    expect(ours).toHaveLength(1)
+    expect(preparedNames.get(ours[0]!.statement)).toBe(ours[0]!.name)
   })
 })

@@ -13,6 +13,14 @@ interface Plan {
 }
 
 /**
+ * The SQL texts of compiled queries, each with the name PostgreSQL connections prepare it under:
+ * a hot query is then parsed and planned once per connection instead of on every run (planning
+ * took longer than running a page of the list). A fixed set, so the prepared statements of a
+ * connection stay few.
+ */
+export const preparedNames = new Map<string, string>()
+
+/**
  * A hot query built with the query builder but compiled once per database: later calls only bind
  * their parameters (building and compiling took about half of a simple read). `build` must give
  * the same SQL for every parameter value: it may place the parameters, never branch on them.
@@ -32,6 +40,7 @@ export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<D
         sources: compiled.parameters.map((value) => (value instanceof Slot ? { slot: value.index } : { constant: value })),
       }
       plans.set(adapter, plan)
+      if (!preparedNames.has(plan.sql)) preparedNames.set(plan.sql, `kuangyue_${preparedNames.size + 1}`)
     }
     const values = plan.sources.map((source) => ('slot' in source ? params[source.slot] : source.constant))
     return (await db.executeQuery(CompiledQuery.raw(plan.sql, values))).rows as Row[]

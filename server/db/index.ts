@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config'
 import { seedDemoData } from './demo'
 import { dialectInfo, type DialectInfo } from './dialect'
 import { migrations } from './migrations'
+import { preparedNames } from './compiledOnce'
 import { reusingStatements } from './statementCache'
 import type { Database } from './schema'
 
@@ -86,8 +87,22 @@ function postgresPool(connectionString: string, log: DatabaseLog, options: pg.Po
   const pool = new pg.Pool({ connectionString, ...options })
   pool.on('error', (error) => log.warn({ err: error }, 'database connection lost'))
   // A connection in use (inside a transaction between two statements) reports on itself, not the pool.
-  pool.on('connect', (client) => client.on('error', (error) => log.warn({ err: error }, 'database connection lost while in use')))
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log.warn({ err: error }, 'database connection lost while in use'))
+    preparingHotQueries(client)
+  })
   return pool
+}
+
+/** Runs the compiled hot queries as named statements, prepared once on this connection. */
+function preparingHotQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const prepared = (...args: unknown[]) => {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length === 2 ? preparedNames.get(text) : undefined
+    return name ? query({ name, text, values }) : query(...args)
+  }
+  client.query = prepared as typeof client.query
 }
 
 /**
