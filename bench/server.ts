@@ -206,6 +206,8 @@ async function benchDatabase(bare: { node: Load; fastify: Load }, databaseUrl: s
     const trivial = load({ method: 'GET', path: '/api/health' })
     const listPage = load({ method: 'POST', path: '/api/qro/app/quotation/list', body: { pageIndex: 1, pageSize: 10 } })
 
+    // The trivial route alone is the floor of one fetch() round trip from this process.
+    const trivialAlone = await medianMs(trivial)
     const listAt1000 = await medianMs(listPage)
     child.send('fill')
     await nextMessage(child)
@@ -229,7 +231,9 @@ async function benchDatabase(bare: { node: Load; fastify: Load }, databaseUrl: s
       const pair = await paired(trivial, request)
       row(name, pair.measured, 'trivial', pair.reference, pair.ratio, goal)
     }
-    console.log(`quotationList page 1 alone, median: ${listAt1000.toFixed(2)} ms with 1 001 stored, ${listAt10000.toFixed(2)} ms with 10 001 stored`)
+    console.log(
+      `quotationList page 1 alone, median: ${listAt1000.toFixed(2)} ms with 1 001 stored, ${listAt10000.toFixed(2)} ms with 10 001 stored (trivial route alone ${trivialAlone.toFixed(2)} ms)`,
+    )
   } finally {
     if (child.connected) child.send('stop')
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))
