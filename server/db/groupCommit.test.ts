@@ -89,8 +89,9 @@ describe('saves arriving together', () => {
     ]
     const outcomes = await Promise.all(saves.map((request) => saveQuotation(server.app.db, seller, request)))
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['ok', 'keyTaken', 'tooManyAreas', 'noProduct', 'ok'])
-    const names = await other.db.selectFrom('quotations').select('customer_name').where('user_id', '=', seller).where('customer_name', 'in', ['甲', '乙', '丙', '丁']).orderBy('id').execute()
-    expect(names.map((row) => row.customer_name)).toEqual(['甲', '丁'])
+    const names = await other.db.selectFrom('quotations').select('customer_name').where('user_id', '=', seller).where('customer_name', 'in', ['甲', '乙', '丙', '丁']).execute()
+    // On PostgreSQL the saves run side by side, so either may be stored first.
+    expect(names.map((row) => row.customer_name).sort()).toEqual(['丁', '甲'])
     const areas = await other.db.selectFrom('quotation_domains').select('id').where('quotation_id', '=', full.id).execute()
     expect(areas).toHaveLength(MAX_AREAS_PER_QUOTATION)
     const counted = await other.db.selectFrom('quotation_counts').select('live_count').where('user_id', '=', seller).executeTakeFirstOrThrow()
