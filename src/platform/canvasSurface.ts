@@ -28,8 +28,6 @@ interface Op {
   settings: Settings
 }
 
-/** Keys kept for comparing pictures before the dictionary starts afresh (some hundred pictures' worth). */
-const MAX_KEYS = 200_000
 /** Share of the canvas beyond which the changed parts are painted as a whole picture. */
 const MAX_PARTIAL_AREA = 0.5
 /** Pixels around a call's box for anti-aliasing. */
@@ -175,26 +173,20 @@ function trimmedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
 
 export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurface {
   /**
-   * A recorded picture: its calls, the keys of those that put pixels down (as numbers of one
-   * dictionary, so that comparing two pictures compares numbers), and the tiles they reach.
+   * A recorded picture: its calls, the keys of those that put pixels down (as numbers, so that
+   * comparing two pictures compares numbers), and the tiles they reach. A key is numbered as in
+   * the picture recorded before, or with a number never used before: one number always stands
+   * for one key, and only the keys of two pictures are kept.
    */
   interface Picture {
     ops: Op[]
     keys: number[]
     tiles: Tiles
-    dictionary: number
+    numbers: Map<string, number>
   }
-  // Keys seen in the pictures so far, each with its number; started afresh once it holds many, and
-  // a picture numbered from another dictionary than the one shown is painted whole.
-  let dictionary = new Map<string, number>()
-  let dictionaries = 0
-  const empty = (): Picture => {
-    if (dictionary.size > MAX_KEYS) {
-      dictionary = new Map()
-      dictionaries++
-    }
-    return { ops: [], keys: [], tiles: new Map(), dictionary: dictionaries }
-  }
+  let nextNumber = 0
+  let previousNumbers = new Map<string, number>()
+  const empty = (): Picture => ({ ops: [], keys: [], tiles: new Map(), numbers: new Map() })
   let recording = empty()
   let steps = recording.ops
   let pending: Picture | undefined
@@ -231,10 +223,10 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     steps.push({ run: step, settings: (frozen ??= { ...settings }) })
     // Which tiles of the canvas the call reaches, noted as it is recorded (outside the frame), so
     // that finding what changed is a comparison tile by tile.
-    let id = dictionary.get(key)
+    let id = recording.numbers.get(key)
     if (id === undefined) {
-      id = dictionary.size
-      dictionary.set(key, id)
+      id = previousNumbers.get(key) ?? nextNumber++
+      recording.numbers.set(key, id)
     }
     const index = recording.keys.push(id) - 1
     const left = Math.max(0, Math.floor(box[0] / TILE))
@@ -341,7 +333,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
 
   /** The boxes, in backing-store pixels, that differ between the shown picture and the next one. */
   function damage(picture: Picture, ratio: number, pixelWidth: number, pixelHeight: number): { boxes: Box[]; tiles: number[] } | undefined {
-    if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight || shown.dictionary !== picture.dictionary) return undefined
+    if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight) return undefined
     // A picture laid out anew (another scale or size) changes its first and its last call alike.
     const { keys } = picture
     const last = keys.length - 1
@@ -532,6 +524,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     getFontSize: () => fontSize,
     draw() {
       pending = recording
+      previousNumbers = recording.numbers
       recording = empty()
       steps = recording.ops
       subpaths = []
