@@ -9,7 +9,7 @@ import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
 import { bundleForBrowser } from './bundle'
 import { FRAME_MS, median, quantile } from './stats'
 
-/** Changes per case; FRAME_RUNS and FRAME_CASE (select, sash, bar, distance, rebuild) narrow a run. */
+/** Changes per case; FRAME_RUNS and FRAME_CASE (idle, select, sash, bar, distance, rebuild) narrow a run. */
 const RUNS = Number(process.env.FRAME_RUNS ?? 40)
 
 export const ENTRY = `
@@ -66,6 +66,8 @@ const innerBars = () => state.sections.filter((s, i) => i >= 4 && s.orient === s
 const baseScale = state.scale
 
 const changes = {
+  // Nothing changes: the floor of this measure, a frame with no work of the drawing's in it.
+  idle: () => {},
   // Selecting one inner bar and then another: only the highlight changes.
   select: (i) => {
     const bars = innerBars()
@@ -142,6 +144,7 @@ window.frameBench = {
 type FrameBench = { frameBench: { run(name: string, runs: number, how: string): Promise<{ times: number[]; paintsPerFrame: number }> } }
 
 const CASES: [string, string, number, number][] = [
+  ['nothing changed (the floor)', 'idle', Infinity, Infinity],
   ['select a bar (overlay elements)', 'select', 0.3, Infinity],
   ['edit one opening: sash set', 'sash', 1.0, 0.5],
   ['edit one opening: bar added', 'bar', 1.0, 0.5],
