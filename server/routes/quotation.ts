@@ -13,7 +13,9 @@ import {
   updateQuotationHeader,
   type SaveOutcome,
 } from '../services/quotations'
+import { KeptReply } from '../services/keptReply'
 import { idParamsSchema } from '../services/records'
+import { sendKept } from './keptReplies'
 
 const BASE = '/qro/app/quotation'
 
@@ -68,8 +70,9 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
   app.get<IdParams>(`${BASE}/detail/:id`, { schema: { params: idParamsSchema } }, async (request, reply) => {
     const detail = await quotationDetailChunks(app.db, app.config, request.userId, request.params.id)
     if (!detail) return refusals.notFound()
-    // Stored records are spliced into the envelope as JSON text, a few areas at a time.
-    return reply.type('application/json; charset=utf-8').send(Buffer.isBuffer(detail) ? detail : Readable.from(detail))
+    // Stored records are spliced into the envelope as JSON text: a large quotation's a few areas at a time.
+    reply.type('application/json; charset=utf-8')
+    return detail instanceof KeptReply ? sendKept(request, reply, detail) : reply.header('Vary', 'Accept-Encoding').send(Readable.from(detail))
   })
 
   // Served for both quotationApi.getQuotationList and historyApi.quotationList.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { DetailCache } from './detailCache'
+import { KeptReply } from './keptReply'
 import { deleteDomain, deleteQuotation, findQuotationDetail, quotationDetailChunks, restoreQuotation, saveQuotation, updateQuotationHeader } from './quotations'
 
 let server: TestServer
@@ -29,7 +30,7 @@ async function replyOf(userId: number, id: number): Promise<{ reply: string; fre
   const chunks = await quotationDetailChunks(server.app.db, server.config, userId, id)
   if (!chunks) return undefined
   let reply = ''
-  if (Buffer.isBuffer(chunks)) reply = chunks.toString('utf8')
+  if (chunks instanceof KeptReply) reply = chunks.plain.toString('utf8')
   else for await (const chunk of chunks) reply += chunk
   const fresh = await findQuotationDetail(server.app.db, server.config, userId, id)
   return { reply, fresh: `{"code":0,"msg":"操作成功","data":${fresh}}` }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { KeptReply } from './keptReply'
 import type { Database } from '../db/schema'
 
 /** Bytes of serialised details kept per database; a 10-area detail is some tens of kilobytes. */
@@ -10,7 +11,7 @@ export const DETAIL_CACHE_BYTES = 16 * 1024 * 1024
  * revision or change time, and a reader asks the database for the current version first, so an
  * entry is only ever served for exactly the rows it was made from. The oldest go past the budget.
  */
-export class DetailCache<T extends string | Buffer = string> {
+export class DetailCache<T extends string | KeptReply = string> {
   private readonly entries = new Map<number, { version: string; json: T }>()
   private bytes = 0
 
@@ -40,18 +41,18 @@ export class DetailCache<T extends string | Buffer = string> {
   }
 }
 
-const sizeOf = (json: string | Buffer) => (typeof json === 'string' ? json.length * 2 : json.byteLength)
+const sizeOf = (json: string | KeptReply) => (typeof json === 'string' ? json.length * 2 : json.size)
 
-const caches = new WeakMap<Kysely<Database>, DetailCache<Buffer>>()
+const caches = new WeakMap<Kysely<Database>, DetailCache<KeptReply>>()
 
 /**
  * The cache of one database handle, so servers (and tests) on different databases never share.
  * Replies are kept as the bytes sent, encoded once.
  */
-export function detailCacheOf(db: Kysely<Database>): DetailCache<Buffer> {
+export function detailCacheOf(db: Kysely<Database>): DetailCache<KeptReply> {
   let cache = caches.get(db)
   if (!cache) {
-    cache = new DetailCache<Buffer>()
+    cache = new DetailCache<KeptReply>()
     caches.set(db, cache)
   }
   return cache

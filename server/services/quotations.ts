@@ -10,6 +10,7 @@ import { Code } from '../envelope'
 import type { Database } from '../db/schema'
 import type { QuotationDomainRow, QuotationRow } from '../db/tables/catalogue'
 import { detailCacheOf, detailVersion } from './detailCache'
+import { KeptReply } from './keptReply'
 import { fileAddress, findOwnedFile, isFileId } from './files'
 import { findVisibleProduct } from './products'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
@@ -370,7 +371,7 @@ const CHARACTERS_PER_STEP = 256 * 1024
  * first; stored areas never change (a removed one is only marked), so the areas read afterwards
  * by id are the same ones, whatever is saved meanwhile.
  */
-export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<Buffer | AsyncGenerator<string> | undefined> {
+export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<KeptReply | AsyncGenerator<string> | undefined> {
   const quotation = await findOwnQuotation(db, userId, quotationId)
   if (!quotation) return undefined
   // A reply read before under the same revision and change time is the same text, sent whole:
@@ -392,14 +393,8 @@ export async function quotationDetailChunks(db: Kysely<Database>, config: Server
     steps[steps.length - 1]!.push(row.id)
     size += Number(row.size)
   }
-  // Only a reply read in one step is kept; a larger one is rare and would only crowd the cache.
-  const parts: string[] | undefined = steps.length <= 1 ? [] : undefined
-  const give = (text: string) => {
-    parts?.push(text)
-    return text
-  }
   async function* chunks(): AsyncGenerator<string> {
-    yield give(`{"code":${Code.ok},"msg":"操作成功","data":${head.slice(0, -1)},"quotationDomainList":[`)
+    yield `{"code":${Code.ok},"msg":"操作成功","data":${head.slice(0, -1)},"quotationDomainList":[`
     for (const [step, ids] of steps.entries()) {
       // Lets other requests in between two steps; SQLite reads block the process while they run.
       if (step > 0) await new Promise((resolve) => setImmediate(resolve))
@@ -409,14 +404,20 @@ export async function quotationDetailChunks(db: Kysely<Database>, config: Server
         .where('id', 'in', ids)
         .orderBy('id')
         .execute()
-      yield give((step === 0 ? '' : ',') + rows.map((row) => areaJson(config, row)).join(','))
+      yield (step === 0 ? '' : ',') + rows.map((row) => areaJson(config, row)).join(',')
     }
-    yield give(']}}')
-    // Kept under the version read first; a save since then moved the version on, so the entry is
-    // never found for anything but the rows it was built from (stored areas never change).
-    if (parts) cache.set(id, version, Buffer.from(parts.join(''), 'utf8'))
+    yield ']}}'
   }
-  return chunks()
+  // Only a reply read in one step is kept (and sent whole); a larger one is rare and would only
+  // crowd the cache, so it is streamed.
+  if (steps.length > 1) return chunks()
+  let text = ''
+  for await (const piece of chunks()) text += piece
+  const built = new KeptReply(Buffer.from(text, 'utf8'))
+  // Kept under the version read first; a save since then moved the version on, so the entry is
+  // never found for anything but the rows it was built from (stored areas never change).
+  cache.set(id, version, built)
+  return built
 }
 
 const listedAreas = compiledOnce((db: Kysely<Database>, quotationId: number) =>

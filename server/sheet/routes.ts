@@ -3,7 +3,9 @@ import QRCode from 'qrcode'
 import { publicBase } from '../routes/history'
 import { liveDomains, rowToFunctionArea } from '../services/quotations'
 import { formatTime } from '../services/records'
+import { KeptReply } from '../services/keptReply'
 import { recordView } from '../services/sheetViews'
+import { sendKept } from '../routes/keptReplies'
 import { findSharedHead, SHEET_PREFIX, shareUrl, type SharedHead } from '../services/shareLinks'
 import { renderSheetPdf } from './pdf'
 import { renderNotFound, renderSheet, SHEET_STYLE_HASH, type SheetContent } from './render'
@@ -72,7 +74,7 @@ function sheetHeaders(reply: FastifyReply, csp: string): FastifyReply {
 /** The customer's read-only quotation sheet behind a share link, at /s/<token>, and its PDF at /s/<token>.pdf. */
 export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
   // Kept as the bytes sent: a page of ten areas is some 30 KB, encoded once instead of per reply.
-  const pages = new SheetCache<Buffer>()
+  const pages = new SheetCache<KeptReply>()
   const pdfs = new SheetCache<Buffer>()
   const csp = contentSecurityPolicy(app.config.publicBaseUrl)
 
@@ -123,9 +125,9 @@ export default async function sheetRoutes(app: FastifyInstance): Promise<void> {
     }
     let html = pages.get(token, version)
     if (html === undefined) {
-      html = Buffer.from(renderSheet(await contentOf(head, token, link)), 'utf8')
+      html = new KeptReply(Buffer.from(renderSheet(await contentOf(head, token, link)), 'utf8'))
       pages.set(token, version, html)
     }
-    return sheetHeaders(reply, csp).send(html)
+    return sendKept(request, sheetHeaders(reply, csp), html)
   })
 }
