@@ -133,14 +133,18 @@ interface Call {
   body?: unknown
 }
 
-const acceptsEnvelope = (text: string) => text.startsWith('{"code":0,')
-const acceptsPage = (text: string) => text.startsWith('<!') || text.startsWith('<html')
+// Requests take gzip as the phone's web view and the customer's browser do. The generator does
+// not unpack replies: a gzip one is accepted by its first byte (the warm-up's fetch() unpacks and
+// checks every route's text).
+const gzipped = (text: string) => text.startsWith('\u001f')
+const acceptsEnvelope = (text: string) => text.startsWith('{"code":0,') || gzipped(text)
+const acceptsPage = (text: string) => text.startsWith('<!') || text.startsWith('<html') || gzipped(text)
 
 function loadOf(base: string, token: string, request: Call): Load {
   return {
     method: request.method,
     url: base + request.path,
-    headers: { token, appType: 'lunQroApp', ...(request.body ? { 'content-type': 'application/json' } : {}) },
+    headers: { token, appType: 'lunQroApp', 'accept-encoding': 'gzip, deflate, br', ...(request.body ? { 'content-type': 'application/json' } : {}) },
     body: request.body ? JSON.stringify(request.body) : undefined,
     accepts: request.path.startsWith('/api/') ? acceptsEnvelope : acceptsPage,
   }
