@@ -28,6 +28,8 @@ interface Op {
   settings: Settings
 }
 
+/** Text widths kept before the kept ones are forgotten. */
+const MAX_MEASURED = 5000
 /** Share of the canvas beyond which the changed parts are painted as a whole picture. */
 const MAX_PARTIAL_AREA = 0.5
 /** Pixels around a call's box for anti-aliasing. */
@@ -407,8 +409,16 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     return measuring
   }
 
+  // Widths measured so far, by font size and text: a picture measures the same few texts again on
+  // every drawing (the labels' planning measures each several times).
+  const widths = new Map<number, Map<string, number>>()
+  let measuredTexts = 0
+
   function measure(text: string): number {
     // Width in the units of the font size, whatever the transform, as the drawing expects.
+    let known = widths.get(fontSize)
+    const width = known?.get(text)
+    if (width !== undefined) return width
     const ctx = measuringContext()
     if (!ctx) return text.length * fontSize * 0.6
     // Setting a font parses it; most texts of a picture share one size.
@@ -416,7 +426,14 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       ctx.font = fontOf(fontSize)
       measuringSize = fontSize
     }
-    return ctx.measureText(text).width
+    const measured = ctx.measureText(text).width
+    if (++measuredTexts > MAX_MEASURED) {
+      widths.clear()
+      measuredTexts = 1
+    }
+    if (!known) widths.set(fontSize, (known = new Map()))
+    known.set(text, measured)
+    return measured
   }
 
   function toBlob(type = 'image/png'): Promise<Blob | undefined> {
