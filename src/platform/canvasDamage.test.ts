@@ -14,7 +14,7 @@ describe('tiles whose drawing calls changed', () => {
     ['a tile no call reaches any more', picture(['a', 'b'], { 0: [0, 1], 1: [1] }), [2]],
     ['a call moved to a tile of its own', picture(['a', 'b', 'c'], { 0: [0, 1], 1: [1], 5: [2] }), [5, 2]],
   ])('%s', (_case, after, changed) => {
-    expect(changedTiles(before, after)).toEqual(changed)
+    expect(changedTiles(before.tiles, after.tiles, (a, b) => before.keys[a] === after.keys[b])).toEqual(changed)
   })
 })
 

@@ -14,25 +14,26 @@ export type Tiles = Map<number, number[]>
 
 /**
  * The tiles whose pixels may differ between two pictures: those where the calls reaching them
- * differ, in number, in order or in any key. A tile reached by the same calls in the same order
+ * differ, in number, in order or in any call (`same` compares a call of the first picture with
+ * one of the second, by their positions). A tile reached by the same calls in the same order
  * comes out the same, as nothing else puts pixels there.
  */
-export function changedTiles<Key>(before: { keys: readonly Key[]; tiles: Tiles }, after: { keys: readonly Key[]; tiles: Tiles }): number[] {
+export function changedTiles(before: Tiles, after: Tiles, same: (before: number, after: number) => boolean): number[] {
   const changed: number[] = []
-  for (const [tile, now] of after.tiles) {
-    const was = before.tiles.get(tile)
+  for (const [tile, now] of after) {
+    const was = before.get(tile)
     if (!was || was.length !== now.length) {
       changed.push(tile)
       continue
     }
     for (let i = 0; i < now.length; i++) {
-      if (before.keys[was[i]] !== after.keys[now[i]]) {
+      if (!same(was[i], now[i])) {
         changed.push(tile)
         break
       }
     }
   }
-  for (const tile of before.tiles.keys()) if (!after.tiles.has(tile)) changed.push(tile)
+  for (const tile of before.keys()) if (!after.has(tile)) changed.push(tile)
   return changed
 }
 

@@ -20,12 +20,48 @@ interface Settings {
 
 /**
  * One recorded call that puts pixels down, with the settings it is drawn with, so that it can be
- * replayed alone: a replay sets on the canvas only the settings that differ from the last call's.
- * Its key in the picture stands for the call, its arguments and those settings.
+ * replayed alone (a replay sets on the canvas only the settings that differ from the last call's)
+ * and compared with a call of another picture: the same kind, text, points, subpaths and settings
+ * put down the same pixels.
  */
 interface Op {
   run: Step
   settings: Settings
+  /** Fill, stroke or text. */
+  kind: 'F' | 'S' | 'T'
+  /** A path's points, one subpath after the other, or a text's anchor. */
+  points: readonly number[]
+  /** Each subpath's number of coordinates, twice, plus one when it is closed. */
+  layout: readonly number[]
+  text?: string
+}
+
+const NO_LAYOUT: readonly number[] = []
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+function sameSettings(a: Settings, b: Settings): boolean {
+  return (
+    a === b ||
+    (sameNumbers(a.m, b.m) &&
+      a.lineWidth === b.lineWidth &&
+      a.stroke === b.stroke &&
+      a.fill === b.fill &&
+      a.dash === b.dash &&
+      a.font === b.font &&
+      a.align === b.align &&
+      a.baseline === b.baseline)
+  )
+}
+
+/** Whether two recorded calls put down the same pixels. */
+function sameCall(a: Op, b: Op): boolean {
+  return a.kind === b.kind && a.text === b.text && sameNumbers(a.points, b.points) && sameNumbers(a.layout, b.layout) && sameSettings(a.settings, b.settings)
 }
 
 /** Text widths kept before the kept ones are forgotten. */
@@ -175,25 +211,22 @@ function trimmedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
 
 export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurface {
   /**
-   * A recorded picture: its calls, the keys of those that put pixels down (as numbers, so that
-   * comparing two pictures compares numbers), and the tiles they reach. A key is numbered as in
-   * the picture recorded before, or with a number never used before: one number always stands
-   * for one key, and only the keys of two pictures are kept.
+   * A recorded picture: its calls and, for each tile, the calls that reach it; once finished, the
+   * tiles that differ from the picture shown then (found in the drawing's own task, so that the
+   * frame that paints it only paints).
    */
   interface Picture {
     ops: Op[]
-    keys: number[]
     tiles: Tiles
-    numbers: Map<string, number>
+    comparedWith?: Picture
+    changed?: number[]
   }
-  let nextNumber = 0
-  let previousNumbers = new Map<string, number>()
-  const empty = (): Picture => ({ ops: [], keys: [], tiles: new Map(), numbers: new Map() })
+  const empty = (): Picture => ({ ops: [], tiles: new Map() })
   let recording = empty()
   let steps = recording.ops
   let pending: Picture | undefined
   /** The picture on the canvas now, with the size it was painted at. */
-  let shown: (Picture & { width: number; height: number }) | undefined
+  let shown: { picture: Picture; width: number; height: number } | undefined
   let frame: number | undefined
   let fontSize = DEFAULT_FONT_SIZE
   let measuring: CanvasRenderingContext2D | null | undefined
@@ -204,33 +237,17 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
   // box can be known without the canvas.
   let settings = defaultSettings()
   let saved: Settings[] = []
-  let settingsKey: string | undefined
   /** The settings in force as one shared object, until the next change. */
   let frozen: Settings | undefined
 
-  const keyOfSettings = () => {
-    if (settingsKey === undefined) {
-      const t = settings
-      settingsKey = `${t.m.join(',')}|${t.lineWidth}|${t.stroke}|${t.fill}|${t.dash}|${t.font}|${t.align}|${t.baseline}`
-    }
-    return settingsKey
-  }
   const change = (apply: (t: Settings) => void) => {
     apply(settings)
-    settingsKey = undefined
     frozen = undefined
   }
-  const put = (step: Step, call: string, box: Box) => {
-    const key = `${call}@${keyOfSettings()}`
-    steps.push({ run: step, settings: (frozen ??= { ...settings }) })
+  const put = (op: Omit<Op, 'settings'>, box: Box) => {
+    const index = steps.push({ ...op, settings: (frozen ??= { ...settings }) }) - 1
     // Which tiles of the canvas the call reaches, noted as it is recorded (outside the frame), so
     // that finding what changed is a comparison tile by tile.
-    let id = recording.numbers.get(key)
-    if (id === undefined) {
-      id = previousNumbers.get(key) ?? nextNumber++
-      recording.numbers.set(key, id)
-    }
-    const index = recording.keys.push(id) - 1
     const left = Math.max(0, Math.floor(box[0] / TILE))
     const top = Math.max(0, Math.floor(box[1] / TILE))
     const right = Math.min(MAX_TILES - 1, Math.floor(box[2] / TILE))
@@ -270,14 +287,20 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
   // can be replayed in its cheapest form: an axis-aligned rectangle as fillRect/strokeRect
   // (several times faster to rasterise than the same path), anything else as one Path2D.
   let subpaths: { points: number[]; closed: boolean }[] = []
-  let shape: { rect?: [number, number, number, number]; path?: Path2D; key: string; points: number[] } | undefined
+  interface Shape {
+    rect?: [number, number, number, number]
+    path?: Path2D
+    points: number[]
+    layout: number[]
+  }
+  let shape: Shape | undefined
 
-  function currentShape(): { rect?: [number, number, number, number]; path?: Path2D; key: string; points: number[] } {
+  function currentShape(): Shape {
     if (shape) return shape
     const points = subpaths.flatMap((sub) => sub.points)
-    const key = subpaths.map((sub) => `${sub.points.join(',')}${sub.closed ? 'z' : ''}`).join(';')
+    const layout = subpaths.map((sub) => sub.points.length * 2 + (sub.closed ? 1 : 0))
     const rect = subpaths.length === 1 ? rectangleOf(subpaths[0]) : undefined
-    if (rect) shape = { rect, key, points }
+    if (rect) shape = { rect, points, layout }
     else {
       const path = new Path2D()
       for (const sub of subpaths) {
@@ -286,7 +309,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
         for (let i = 2; i < pts.length; i += 2) path.lineTo(pts[i], pts[i + 1])
         if (sub.closed) path.closePath()
       }
-      shape = { path, key, points }
+      shape = { path, points, layout }
     }
     return shape
   }
@@ -334,13 +357,32 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
   }
 
   /** The boxes, in backing-store pixels, that differ between the shown picture and the next one. */
+  /**
+   * The tiles that differ between the shown picture and `picture`, or undefined when it is laid
+   * out anew (another scale or size changes its first and its last call alike).
+   */
+  function changedSince(base: Picture, picture: Picture): number[] | undefined {
+    const was = base.ops
+    const now = picture.ops
+    if (now.length === 0 || was.length === 0 || (!sameCall(was[0], now[0]) && !sameCall(was[was.length - 1], now[now.length - 1]))) return undefined
+    // A call reaching many tiles is compared once with the same call of the other picture.
+    const comparedWith = new Int32Array(now.length).fill(-1)
+    const sameAs = new Uint8Array(now.length)
+    return changedTiles(base.tiles, picture.tiles, (before, after) => {
+      if (comparedWith[after] !== before) {
+        comparedWith[after] = before
+        sameAs[after] = sameCall(was[before], now[after]) ? 1 : 0
+      }
+      return sameAs[after] === 1
+    })
+  }
+
+  /** The boxes, in backing-store pixels, that differ between the shown picture and the next one. */
   function damage(picture: Picture, ratio: number, pixelWidth: number, pixelHeight: number): { boxes: Box[]; tiles: number[] } | undefined {
     if (options.repaint === 'whole' || !shown || shown.width !== pixelWidth || shown.height !== pixelHeight) return undefined
-    // A picture laid out anew (another scale or size) changes its first and its last call alike.
-    const { keys } = picture
-    const last = keys.length - 1
-    if (last < 0 || (keys[0] !== shown.keys[0] && keys[last] !== shown.keys[shown.keys.length - 1])) return undefined
-    const tiles = changedTiles(shown, picture)
+    // Compared when it was recorded, against the picture still shown now; else here.
+    const tiles = picture.comparedWith === shown.picture ? picture.changed : changedSince(shown.picture, picture)
+    if (!tiles) return undefined
     const boxes = tileRects(tiles, MAX_TILES, TILE * ratio, pixelWidth, pixelHeight)
     const area = boxes.reduce((sum, b) => sum + (b[2] - b[0]) * (b[3] - b[1]), 0)
     return area > MAX_PARTIAL_AREA * pixelWidth * pixelHeight ? undefined : { boxes, tiles }
@@ -363,7 +405,10 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     const ctx = canvas.getContext('2d', options.steady ? { desynchronized: true } : undefined)
     if (!ctx) return
     const changed = damage(picture, ratio, pixelWidth, pixelHeight)
-    shown = { ...picture, width: pixelWidth, height: pixelHeight }
+    shown = { picture, width: pixelWidth, height: pixelHeight }
+    // What is shown now is never compared again; its own comparison can go.
+    picture.comparedWith = undefined
+    picture.changed = undefined
     if (changed && changed.boxes.length === 0) return
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     if (changed) {
@@ -501,17 +546,17 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     },
     fill() {
       if (subpaths.length === 0) return
-      const { rect, path, key, points } = currentShape()
+      const { rect, path, points, layout } = currentShape()
       const box = transformed(points, EDGE)
-      if (rect) put((c) => c.fillRect(rect[0], rect[1], rect[2], rect[3]), `F${key}`, box)
-      else if (path) put((c) => c.fill(path), `F${key}`, box)
+      if (rect) put({ run: (c) => c.fillRect(rect[0], rect[1], rect[2], rect[3]), kind: 'F', points, layout }, box)
+      else if (path) put({ run: (c) => c.fill(path), kind: 'F', points, layout }, box)
     },
     stroke() {
       if (subpaths.length === 0) return
-      const { rect, path, key, points } = currentShape()
+      const { rect, path, points, layout } = currentShape()
       const box = transformed(points, strokeReach())
-      if (rect) put((c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]), `S${key}`, box)
-      else if (path) put((c) => c.stroke(path), `S${key}`, box)
+      if (rect) put({ run: (c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]), kind: 'S', points, layout }, box)
+      else if (path) put({ run: (c) => c.stroke(path), kind: 'S', points, layout }, box)
     },
     // Saving and restoring only concern the settings, which each call carries.
     save: () => void saved.push({ ...settings }),
@@ -519,7 +564,6 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       const back = saved.pop()
       if (back) {
         settings = back
-        settingsKey = undefined
         frozen = undefined
       }
     },
@@ -535,13 +579,18 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       // Any baseline keeps the glyphs within one and a half font sizes of the point.
       const reach = 1.5 * settings.font
       const box = transformed([from, y - reach, from + width, y - reach, from + width, y + reach, from, y + reach], EDGE)
-      put((c) => c.fillText(text, x, y), `T${text}|${x},${y}`, box)
+      put({ run: (c) => c.fillText(text, x, y), kind: 'T', points: [x, y], layout: NO_LAYOUT, text }, box)
     },
     measureText: (text) => ({ width: measure(text) }),
     getFontSize: () => fontSize,
     draw() {
+      // The picture shown when this one is painted is the one shown now: a drawing not yet
+      // painted is replaced by this one, and nothing else paints in between.
+      if (shown && options.repaint !== 'whole') {
+        recording.comparedWith = shown.picture
+        recording.changed = changedSince(shown.picture, recording)
+      }
       pending = recording
-      previousNumbers = recording.numbers
       recording = empty()
       steps = recording.ops
       subpaths = []
@@ -549,7 +598,6 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       fontSize = DEFAULT_FONT_SIZE
       settings = defaultSettings()
       saved = []
-      settingsKey = undefined
       frozen = undefined
       if (options.timing === 'frame') {
         if (frame === undefined) frame = requestAnimationFrame(paint)
