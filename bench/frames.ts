@@ -3,7 +3,8 @@
 // times. Each change happens as a touch would make it (outside any frame); the time runs from the
 // start of the animation frame that paints it to the end of that frame's main-thread work (a task
 // queued from inside the frame runs only after the frame's paint and hand-over to the compositor).
-// Nothing reads pixels back. Prints numbers; never fails on time.
+// Nothing reads pixels back. The change and the drawing's recording, in the touch's own task, are
+// timed too (median, as a fraction of a frame). Prints numbers; never fails on time.
 import type { Page } from 'playwright-core'
 import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
 import { bundleForBrowser } from './bundle'
@@ -47,7 +48,7 @@ const counted = (surface) => {
   return surface
 }
 const layered = {
-  picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame', steady: true })),
+  picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame' })),
   overlay: counted(createElementSurface({ host: () => overlayHost, timing: 'frame' })),
   shownPicture: '',
 }
@@ -120,28 +121,34 @@ window.frameBench = {
     await frame()
     await frame()
     const times = []
+    const recordings = []
     let paintsPerFrame = 0
     for (let i = 0; i < runs + 5; i++) {
       // The change arrives between frames, as a touch does.
       await new Promise((resolve) => setTimeout(resolve, 0))
       const before = paints
+      const touched = performance.now()
       changes[name](i)
       drawOnto(state, layers)
+      const recorded = performance.now() - touched
       const painted = paints - before
       // This frame callback was queued after the surfaces' own, so it starts once they have painted;
       // the frame's start is taken from the time the browser hands every callback of the frame.
       const start = await frame()
       await afterFrame()
       const end = performance.now()
-      if (i >= 5) times.push(end - start)
+      if (i >= 5) {
+        times.push(end - start)
+        recordings.push(recorded)
+      }
       paintsPerFrame = Math.max(paintsPerFrame, painted)
     }
-    return { times, paintsPerFrame }
+    return { times, recordings, paintsPerFrame }
   },
 }
 `
 
-type FrameBench = { frameBench: { run(name: string, runs: number, how: string): Promise<{ times: number[]; paintsPerFrame: number }> } }
+type FrameBench = { frameBench: { run(name: string, runs: number, how: string): Promise<{ times: number[]; recordings: number[]; paintsPerFrame: number }> } }
 
 const CASES: [string, string, number, number][] = [
   ['nothing changed (the floor)', 'idle', Infinity, Infinity],
@@ -152,9 +159,9 @@ const CASES: [string, string, number, number][] = [
   ['full rebuild: size change', 'rebuild', 2.0, Infinity],
 ]
 
-async function measure(page: Page, name: string, how: 'layered' | 'single' | 'canvas'): Promise<{ p50: number; p95: number; paints: number }> {
-  const { times, paintsPerFrame } = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
-  return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame }
+async function measure(page: Page, name: string, how: 'layered' | 'single' | 'canvas'): Promise<{ p50: number; p95: number; paints: number; recorded: number }> {
+  const { times, recordings, paintsPerFrame } = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
+  return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame, recorded: median(recordings) / FRAME_MS }
 }
 
 export async function run(): Promise<void> {
@@ -170,7 +177,7 @@ export async function run(): Promise<void> {
     for (const rate of [4, 1]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       for (const [label, name, goalSlow, goalFast] of CASES.filter(([, n]) => !process.env.FRAME_CASE || n === process.env.FRAME_CASE)) {
-        const { p50, p95, paints } = await measure(page, name, 'layered')
+        const { p50, p95, paints, recorded } = await measure(page, name, 'layered')
         const whole = await measure(page, name, 'single')
         const overlayCanvas = name === 'select' ? await measure(page, name, 'canvas') : undefined
         const goal = rate === 4 ? goalSlow : goalFast
@@ -178,7 +185,7 @@ export async function run(): Promise<void> {
         console.log(
           `CPU ×${rate}  ${label.padEnd(34)} ${p50.toFixed(2)} / ${p95.toFixed(2)}${goalText.padEnd(17)}  one canvas, whole repaint ${whole.p50.toFixed(2)} / ${whole.p95.toFixed(2)}` +
             (overlayCanvas ? `   highlight on an overlay canvas ${overlayCanvas.p50.toFixed(2)} / ${overlayCanvas.p95.toFixed(2)}` : '') +
-            `   drawings per change ${paints}`,
+            `   drawings per change ${paints}, recorded in the touch's task in ${recorded.toFixed(2)}`,
         )
       }
     }

@@ -39,8 +39,7 @@ context.fillRect = function (x, y, w, h) {
   if (x === 0 && y === 0 && w === pictureCanvas.width && h === pictureCanvas.height) wholePaints++
   return fillRect.call(this, x, y, w, h)
 }
-// As the editor asks for it: a steady canvas under moving marks.
-const picture = createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', steady: true })
+const picture = createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff' })
 const draw = picture.draw
 picture.draw = () => {
   picturePaints++
@@ -51,7 +50,7 @@ const oddRatio = () => 2.625
 const oddCanvas = canvasOf()
 const oddFresh = canvasOf()
 const odd = {
-  picture: createCanvasSurface({ canvas: () => oddCanvas, size, background: '#ffffff', steady: true, pixelRatio: oddRatio }),
+  picture: createCanvasSurface({ canvas: () => oddCanvas, size, background: '#ffffff', pixelRatio: oddRatio }),
   overlay: createElementSurface({ host: () => overlayHost }),
   shownPicture: '',
 }

@@ -98,12 +98,6 @@ export interface CanvasSurfaceOptions {
   timing?: 'immediate' | 'frame'
   /** "changed" (the default) repaints only where the picture changed; "whole" always all of it. */
   repaint?: 'changed' | 'whole'
-  /**
-   * A canvas shown for a long time and changed seldom, under marks that move often: asked for as
-   * a desynchronized context, so that a frame in which only those marks change does not hand
-   * the unchanged canvas to the compositor again.
-   */
-  steady?: boolean
 }
 
 export const FONT_FAMILY = '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Helvetica Neue", "Microsoft YaHei", sans-serif'
@@ -402,7 +396,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) shown = undefined
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight
-    const ctx = canvas.getContext('2d', options.steady ? { desynchronized: true } : undefined)
+    const ctx = canvas.getContext('2d')
     if (!ctx) return
     const changed = damage(picture, ratio, pixelWidth, pixelHeight)
     shown = { picture, width: pixelWidth, height: pixelHeight }
