@@ -103,6 +103,20 @@ export const useWindowStore = defineStore('windowStore', () => {
     return result
   }
 
+  /**
+   * For operations that only select (a touch, a pane, a bar, a tool): they assign new values to
+   * the selection's fields and change nothing in place, so only fields given a new value are
+   * set. Triggering the design's lists too would re-render every screen reading them on a tap.
+   */
+  function select<T>(change: (s: WindowState) => T): T {
+    const s = view()
+    const result = change(s)
+    const values = s as unknown as Record<string, unknown>
+    for (const key of keys) if (anyRefs[key].value !== values[key]) anyRefs[key].value = values[key]
+    revision.value++
+    return result
+  }
+
   // Undo and redo: each design operation is one step; a step may group several operations.
   let history: DesignHistory = emptyHistory()
   const historyRevision = shallowRef(0)
@@ -290,15 +304,19 @@ export const useWindowStore = defineStore('windowStore', () => {
   // Frame-bar editing
 
   function changeOperation(code: ToolMode): void {
-    edit((s) => touch.changeOperation(s, code))
+    select((s) => touch.changeOperation(s, code))
   }
 
+  // Only "清除" edits the design on a finger's touch, and only "绘制" at its end; with the other
+  // tools a touch selects, which is no step to undo.
   function canvasOnTouch({ eleX, eleY, scheme }: TouchArgs): void {
-    designStep(() => edit((s) => touch.canvasOnTouch(s, eleX, eleY, redrawOn(s, scheme))))
+    if (refs.operationOnSelect.value !== 'remove') select((s) => touch.canvasOnTouch(s, eleX, eleY, redrawOn(s, scheme)))
+    else designStep(() => edit((s) => touch.canvasOnTouch(s, eleX, eleY, redrawOn(s, scheme))))
   }
 
   function canvasOnTouchEnd({ eleX, eleY, scheme }: TouchArgs): void {
-    designStep(() => edit((s) => touch.canvasOnTouchEnd(s, eleX, eleY, redrawOn(s, scheme))))
+    if (refs.operationOnSelect.value !== 'add') select((s) => touch.canvasOnTouchEnd(s, eleX, eleY, redrawOn(s, scheme)))
+    else designStep(() => edit((s) => touch.canvasOnTouchEnd(s, eleX, eleY, redrawOn(s, scheme))))
   }
 
   function barArgs({ xPosition, yPosition, start, end }: SectionArgs): NewBar {
@@ -320,25 +338,25 @@ export const useWindowStore = defineStore('windowStore', () => {
   }
 
   function setTouch({ x, y }: { x: number | null; y: number | null }): void {
-    edit((s) => touch.setTouch(s, x, y))
+    select((s) => touch.setTouch(s, x, y))
   }
 
   function setOut(): void {
-    edit((s) => touch.setOut(s))
+    select((s) => touch.setOut(s))
   }
 
   // Sash, screen, glass and thickness
 
   function setOpen({ x, y }: { x: number; y: number }): void {
-    edit((s) => settings.selectPaneAt(s, x, y))
+    select((s) => settings.selectPaneAt(s, x, y))
   }
 
   function setGlass({ x, y }: { x: number; y: number }): void {
-    edit((s) => settings.selectPaneAt(s, x, y))
+    select((s) => settings.selectPaneAt(s, x, y))
   }
 
   function setStructure({ x, y }: { x: number; y: number }): void {
-    edit((s) => settings.selectPaneAt(s, x, y))
+    select((s) => settings.selectPaneAt(s, x, y))
   }
 
   function changeOpenType({ type, id, isGlass }: { type: OpenCode; id: Id | null; isGlass: number }): void {
@@ -364,7 +382,7 @@ export const useWindowStore = defineStore('windowStore', () => {
   // Measured bar positioning
 
   function editSections({ xPosition, yPosition, scheme }: PointArgs): void {
-    edit((s) => {
+    select((s) => {
       if (selectBar(s, xPosition, yPosition)) redrawOn(s, scheme)()
     })
   }
@@ -375,7 +393,7 @@ export const useWindowStore = defineStore('windowStore', () => {
     sPosition1: CoordCell
     sPosition2: CoordCell
   }): void {
-    edit((s) => recordSelection(s, args.sPosition, args.direction, args.sPosition1, args.sPosition2))
+    select((s) => recordSelection(s, args.sPosition, args.direction, args.sPosition1, args.sPosition2))
   }
 
   /** Moves the selected bar to a typed distance; false when the value is refused. */
