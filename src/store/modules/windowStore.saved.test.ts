@@ -1,28 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createTestPlatform } from '@/platform/testPlatform'
-import { casements, glassKinds, screens, thicknessOptions } from '@/design/fixtures'
 import { RecordingSurface } from '@/design/recordingSurface'
 import { designToWire, type DesignWire } from '@/design/wire'
-import { useWindowStore } from './windowStore'
+import { installLandscapePhone, storeWithOptions, type WindowStore } from './windowStoreTesting'
 
-beforeEach(() => {
-  const test = createTestPlatform()
-  test.device.screen = () => ({ windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390, pixelRatio: 3, statusBarHeight: 0 })
-  installPlatform(test)
-  setActivePinia(createPinia())
-})
+beforeEach(() => void installLandscapePhone())
 
-function fresh() {
-  const store = useWindowStore()
-  store.initSystem()
-  store.initStructure(thicknessOptions())
-  store.initGlassTechnology(glassKinds())
-  store.initOpenType(casements())
-  store.initDiamondMesh(screens())
-  return store
-}
+const fresh = storeWithOptions
 
 /** Centre 3000 × 2200 on 800 with a template and two drawn bars, a left side on a 1000 platform. */
 function madeDesign() {
@@ -36,7 +20,7 @@ function madeDesign() {
   return store
 }
 
-const picture = (store: ReturnType<typeof useWindowStore>) => {
+const picture = (store: WindowStore) => {
   const surface = new RecordingSurface()
   store.draw({ scheme: surface })
   return surface.picture

@@ -1,28 +1,12 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
-import { installPlatform } from '@/platform'
-import { createTestPlatform } from '@/platform/testPlatform'
-import { casements, glassKinds, screens, thicknessOptions } from '@/design/fixtures'
-import { useWindowStore } from './windowStore'
+import { installLandscapePhone, storeWithOptions, type WindowStore as Store } from './windowStoreTesting'
 
-beforeEach(() => {
-  const test = createTestPlatform()
-  test.device.screen = () => ({ windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390, pixelRatio: 3, statusBarHeight: 0 })
-  installPlatform(test)
-  setActivePinia(createPinia())
-})
-
-type Store = ReturnType<typeof useWindowStore>
+beforeEach(() => void installLandscapePhone())
 
 /** 3000 × 2200 on 800 with a mullion at x -700. */
 function design(): Store {
-  const store = useWindowStore()
-  store.initSystem()
-  store.initStructure(thicknessOptions())
-  store.initGlassTechnology(glassKinds())
-  store.initOpenType(casements())
-  store.initDiamondMesh(screens())
+  const store = storeWithOptions()
   store.initWindows({ productId: 7, width: 3000, height: 2200, platformHeight: 800 })
   store.addSectionY({ xPosition: -700, yPosition: 0 })
   return store

@@ -1,32 +1,21 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform'
-import { casements, glassKinds, screens, thicknessOptions } from '@/design/fixtures'
+import type { TestPlatform } from '@/platform/testPlatform'
 import { HISTORY_LIMIT } from '@/design/history'
 import { RecordingSurface } from '@/design/recordingSurface'
 import { blocksToWire, designToWire, sectionsToWire } from '@/design/wire'
-import { useWindowStore } from './windowStore'
+import { installLandscapePhone, storeWithOptions, type WindowStore } from './windowStoreTesting'
 
 let test: TestPlatform
 
 beforeEach(() => {
-  test = createTestPlatform()
-  test.device.screen = () => ({ windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390, pixelRatio: 3, statusBarHeight: 0 })
-  installPlatform(test)
-  setActivePinia(createPinia())
+  test = installLandscapePhone()
 })
 
-type Store = ReturnType<typeof useWindowStore>
+type Store = WindowStore
 
 /** 3000 × 2200 on 800 with a mullion at x 0 and a right side opening 1200 wide. */
 function design(): Store {
-  const store = useWindowStore()
-  store.initSystem()
-  store.initStructure(thicknessOptions())
-  store.initGlassTechnology(glassKinds())
-  store.initOpenType(casements())
-  store.initDiamondMesh(screens())
+  const store = storeWithOptions()
   store.initWindows({ productId: 7, width: 3000, height: 2200, platformHeight: 800 })
   store.addWindow({ tab: 2, width: 1200, height: 2200, platformHeight: 800 })
   store.addSectionY({ xPosition: -700, yPosition: 0 })
