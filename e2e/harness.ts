@@ -71,9 +71,14 @@ export async function launchServer(port: number, folder: string, env: Record<str
     async smsCode(mobile) {
       let code = ''
       await waitFor(async () => {
-        const lines = output.split('\n').filter((line) => line.includes(mobile))
-        const match = lines.length ? /\b(\d{6})\b/.exec(lines[lines.length - 1].replace(mobile, '')) : null
-        code = match?.[1] ?? ''
+        // The newest line naming the number with a code in it: at detailed log levels the code
+        // request's own log line names the number too, and may come after the code's line.
+        const codes = output
+          .split('\n')
+          .filter((line) => line.includes(mobile))
+          .map((line) => /\b(\d{6})\b/.exec(line.replace(mobile, ''))?.[1])
+          .filter((found) => found !== undefined)
+        code = codes[codes.length - 1] ?? ''
         return code !== ''
       }, 10000)
       return code
