@@ -2,8 +2,10 @@
 // landscape phone, the 60-pane three-opening design, with the CPU at full speed and slowed four
 // times. Each change happens as a touch would make it (outside any frame); the time runs from the
 // start of the animation frame that paints it to the end of that frame's main-thread work (a task
-// queued from inside the frame runs only after the frame's paint and hand-over to the compositor).
-// Nothing reads pixels back. The change and the drawing's recording, in the touch's own task, are
+// queued from inside the frame runs only after the frame's paint and commit) or, when later, to the
+// end of the task that hands the painted picture to the compositor, found in a trace (a picture
+// painted through an OffscreenCanvas is handed over in a task of its own, at the compositor's next
+// begin-frame message). Nothing reads pixels back. The change and the drawing's recording, in the touch's own task, are
 // timed too (median, as a fraction of a frame). Prints numbers; never fails on time.
 import type { Page } from 'playwright-core'
 import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
@@ -48,7 +50,7 @@ const counted = (surface) => {
   return surface
 }
 const layered = {
-  picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame' })),
+  picture: counted(createCanvasSurface({ canvas: () => pictureCanvas, size, background: '#ffffff', timing: 'frame', backing: 'offscreen' })),
   overlay: counted(createElementSurface({ host: () => overlayHost, timing: 'frame' })),
   shownPicture: '',
 }
@@ -120,11 +122,16 @@ window.frameBench = {
     drawOnto(state, layers)
     await frame()
     await frame()
-    const times = []
+    const touches = []
+    const starts = []
+    const ends = []
     const recordings = []
     let paintsPerFrame = 0
+    // Ties this page's clock to the trace's.
+    const clock = performance.mark('frame-bench-clock').startTime
     for (let i = 0; i < runs + 5; i++) {
-      // The change arrives between frames, as a touch does.
+      // The change arrives between frames, as a touch does, once the last one's frame is over.
+      await frame()
       await new Promise((resolve) => setTimeout(resolve, 0))
       const before = paints
       const touched = performance.now()
@@ -138,17 +145,66 @@ window.frameBench = {
       await afterFrame()
       const end = performance.now()
       if (i >= 5) {
-        times.push(end - start)
+        touches.push(touched)
+        starts.push(start)
+        ends.push(end)
         recordings.push(recorded)
       }
       paintsPerFrame = Math.max(paintsPerFrame, painted)
     }
-    return { times, recordings, paintsPerFrame }
+    return { clock, touches, starts, ends, recordings, paintsPerFrame }
   },
 }
 `
 
-type FrameBench = { frameBench: { run(name: string, runs: number, how: string): Promise<{ times: number[]; recordings: number[]; paintsPerFrame: number }> } }
+interface Changes {
+  /** performance.now() of the mark that ties the page's clock to the trace's. */
+  clock: number
+  /** Per change: when it was made, when the frame painting it started, when that frame's main-thread work ended. */
+  touches: number[]
+  starts: number[]
+  ends: number[]
+  recordings: number[]
+  paintsPerFrame: number
+}
+type FrameBench = { frameBench: { run(name: string, runs: number, how: string): Promise<Changes> } }
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+}
+
+/** Where a canvas's picture is handed to the compositor: inside the frame's commit, or for an OffscreenCanvas in a task of its own. */
+const HAND_OVER = new Set(['Canvas2DResourceProvider::ProduceCanvasResource', 'OffscreenCanvas::PushFrame'])
+
+/**
+ * Each change's frame time, from the start of the frame that paints it to the end of its
+ * main-thread work or, when later, to the end of the task that hands the painted picture to the
+ * compositor (an OffscreenCanvas does that in a task after the frame), read from the trace.
+ */
+function frameTimes(changes: Changes, trace: { traceEvents: TraceEvent[] }): number[] {
+  const events = trace.traceEvents
+  const clockMark = events.find((e) => e.name === 'frame-bench-clock')
+  if (!clockMark) throw new Error('the trace lacks the clock mark')
+  const offset = clockMark.ts / 1000 - changes.clock
+  const onMain = events.filter((e) => e.pid === clockMark.pid && e.tid === clockMark.tid && e.ph === 'X')
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask')
+  const handOvers = onMain.filter((e) => HAND_OVER.has(e.name)).map((e) => e.ts / 1000 - offset)
+  const taskEnd = (at: number) => {
+    const task = tasks.find((t) => t.ts / 1000 - offset <= at && at <= (t.ts + (t.dur ?? 0)) / 1000 - offset)
+    return task ? (task.ts + (task.dur ?? 0)) / 1000 - offset : at
+  }
+  return changes.starts.map((start, i) => {
+    const next = changes.touches[i + 1] ?? Infinity
+    let end = changes.ends[i]
+    for (const at of handOvers) if (at >= start && at < next) end = Math.max(end, taskEnd(at))
+    return end - start
+  })
+}
 
 const CASES: [string, string, number, number][] = [
   ['nothing changed (the floor)', 'idle', Infinity, Infinity],
@@ -160,7 +216,13 @@ const CASES: [string, string, number, number][] = [
 ]
 
 async function measure(page: Page, name: string, how: 'layered' | 'single' | 'canvas'): Promise<{ p50: number; p95: number; paints: number; recorded: number }> {
-  const { times, recordings, paintsPerFrame } = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
+  const browser = page.context().browser()
+  if (!browser) throw new Error('no browser')
+  // Traced for the hand-over tasks only; tracing itself makes every figure a little dearer.
+  await browser.startTracing(page, { categories: ['toplevel', 'blink', 'blink.user_timing'] })
+  const changes = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
+  const times = frameTimes(changes, JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
+  const { recordings, paintsPerFrame } = changes
   return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame, recorded: median(recordings) / FRAME_MS }
 }
 

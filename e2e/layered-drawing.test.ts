@@ -7,7 +7,8 @@ import { LANDSCAPE, launchBrowser, phonePage } from './harness'
 // table, the picture layer (repainted only when the design changed, and then only where it
 // changed) must equal a picture drawn from scratch, pixel for pixel, and a selection must not
 // repaint the picture at all. A second picture at a ratio of 2.625, where tiles do not fall on
-// whole backing-store pixels, must equal its own fresh picture too.
+// whole backing-store pixels, must equal its own fresh picture too, and so must a third painted
+// through the OffscreenCanvas its element handed its control to, as the editor's is.
 
 const ENTRY = `
 import { drawDesign, drawOnto } from '@/design/drawing'
@@ -53,6 +54,22 @@ const odd = {
   picture: createCanvasSurface({ canvas: () => oddCanvas, size, background: '#ffffff', pixelRatio: oddRatio }),
   overlay: createElementSurface({ host: () => overlayHost }),
   shownPicture: '',
+}
+const offscreenCanvas = canvasOf()
+const offscreen = {
+  picture: createCanvasSurface({ canvas: () => offscreenCanvas, size, background: '#ffffff', backing: 'offscreen' }),
+  overlay: createElementSurface({ host: () => overlayHost }),
+  shownPicture: '',
+}
+const bytesOf = async (surface) => new Uint8Array(await (await surface.toBlob()).arrayBuffer())
+const sameBytes = (a, b) => a.length === b.length && a.every((v, i) => v === b[i])
+const handedOver = () => {
+  try {
+    offscreenCanvas.getContext('2d')
+    return false
+  } catch {
+    return true
+  }
 }
 const differingPixels = (one, other) => {
   const a = one.getContext('2d').getImageData(0, 0, one.width, one.height).data
@@ -104,22 +121,25 @@ const edits = {
 
 window.layered = {
   edits: Object.keys(edits),
-  apply(name) {
+  async apply(name) {
     const before = picturePaints
     const wholeBefore = wholePaints
     edits[name]()
     drawOnto(state, layers)
     drawOnto(state, odd)
-    drawDesign(state, createCanvasSurface({ canvas: () => freshCanvas, size, background: '#ffffff' }), 'picture')
+    drawOnto(state, offscreen)
+    const fresh = createCanvasSurface({ canvas: () => freshCanvas, size, background: '#ffffff' })
+    drawDesign(state, fresh, 'picture')
     drawDesign(state, createCanvasSurface({ canvas: () => oddFresh, size, background: '#ffffff', pixelRatio: oddRatio }), 'picture')
     const { differing, size: pixels } = differingPixels(pictureCanvas, freshCanvas)
     const marked = overlayHost.children.length
-    return { repainted: picturePaints > before, whole: wholePaints > wholeBefore, differing, oddDiffering: differingPixels(oddCanvas, oddFresh).differing, size: pixels, overlayMarked: marked }
+    const offscreenSame = handedOver() && sameBytes(await bytesOf(offscreen.picture), await bytesOf(fresh))
+    return { repainted: picturePaints > before, whole: wholePaints > wholeBefore, differing, oddDiffering: differingPixels(oddCanvas, oddFresh).differing, offscreenSame, size: pixels, overlayMarked: marked }
   },
 }
 `
 
-type Outcome = { repainted: boolean; whole: boolean; differing: number; oddDiffering: number; size: number; overlayMarked: number }
+type Outcome = { repainted: boolean; whole: boolean; differing: number; oddDiffering: number; offscreenSame: boolean; size: number; overlayMarked: number }
 
 describe('the layered drawing in chromium', () => {
   let browser: Browser
@@ -151,9 +171,9 @@ describe('the layered drawing in chromium', () => {
     ['the selection cleared', 'not', false],
     ['the whole design rescaled', 'whole', false],
   ])('%s: picture repainted %s, identical to a fresh picture, highlight shown %s', async (edit, repainted, highlighted) => {
-    const outcome = await page.evaluate((name) => (window as unknown as { layered: { apply(name: string): Outcome } }).layered.apply(name), edit)
+    const outcome = await page.evaluate((name) => (window as unknown as { layered: { apply(name: string): Promise<Outcome> } }).layered.apply(name), edit)
     expect(outcome.size).toBe(844 * 3 * 390 * 3 * 4)
     const how = !outcome.repainted ? 'not' : outcome.whole ? 'whole' : 'in part'
-    expect({ how, differing: outcome.differing, oddDiffering: outcome.oddDiffering, highlighted: outcome.overlayMarked > 0 }).toEqual({ how: repainted, differing: 0, oddDiffering: 0, highlighted })
+    expect({ how, differing: outcome.differing, oddDiffering: outcome.oddDiffering, offscreenSame: outcome.offscreenSame, highlighted: outcome.overlayMarked > 0 }).toEqual({ how: repainted, differing: 0, oddDiffering: 0, offscreenSame: true, highlighted })
   })
 })

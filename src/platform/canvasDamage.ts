@@ -14,11 +14,12 @@ export type Tiles = Map<number, number[]>
 
 /**
  * The tiles whose pixels may differ between two pictures: those where the calls reaching them
- * differ, in number, in order or in any call (`same` compares a call of the first picture with
- * one of the second, by their positions). A tile reached by the same calls in the same order
- * comes out the same, as nothing else puts pixels there.
+ * differ, in number, in order or in any call (`same` tells whether a call of the first picture
+ * and one of the second, by their positions, put down the same pixels in the tile). A tile reached
+ * by calls that are the same there, in the same order, comes out the same, as nothing else puts
+ * pixels there.
  */
-export function changedTiles(before: Tiles, after: Tiles, same: (before: number, after: number) => boolean): number[] {
+export function changedTiles(before: Tiles, after: Tiles, same: (before: number, after: number, tile: number) => boolean): number[] {
   const changed: number[] = []
   for (const [tile, now] of after) {
     const was = before.get(tile)
@@ -27,7 +28,7 @@ export function changedTiles(before: Tiles, after: Tiles, same: (before: number,
       continue
     }
     for (let i = 0; i < now.length; i++) {
-      if (!same(was[i], now[i])) {
+      if (!same(was[i], now[i], tile)) {
         changed.push(tile)
         break
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { drawnBounds, rectangleOf } from './canvasSurface'
+import type { DrawingSurface } from '../design/surface'
+import { createCanvasSurface, drawnBounds, rectangleOf } from './canvasSurface'
 
 describe('rectangles replayed as fillRect/strokeRect', () => {
   it.each([
@@ -28,5 +29,65 @@ describe('the drawn part of an exported picture', () => {
     { name: 'nothing drawn', painted: [] as [number, number][], bounds: undefined },
   ])('$name', ({ painted, bounds }) => {
     expect(drawnBounds(picture(painted), 6, 4)).toEqual(bounds)
+  })
+})
+
+describe('where a changed picture is repainted', () => {
+  /** A canvas whose context only notes the boxes copied onto it; enough for the surface to run in Node. */
+  const fakeCanvas = () => {
+    const copied: number[][] = []
+    const context = new Proxy({} as Record<string | symbol, unknown>, {
+      get: (target, key) =>
+        target[key] ??
+        (key === 'drawImage' ? (_source: unknown, x: number, y: number, w: number, h: number) => void copied.push([x, y, x + w, y + h]) : key === 'measureText' ? () => ({ width: 6 }) : () => undefined),
+      set: (target, key, value) => ((target[key] = value), true),
+    })
+    return { width: 0, height: 0, copied, getContext: () => context }
+  }
+  const glass = (surface: DrawingSurface, right: number, colour: string) => {
+    surface.beginPath()
+    surface.moveTo(0, 0)
+    surface.lineTo(right, 0)
+    surface.lineTo(right, 160)
+    surface.lineTo(0, 160)
+    surface.closePath()
+    surface.setFillStyle(colour)
+    surface.fill()
+    surface.stroke()
+  }
+  // The same first and last call: a picture whose both ends changed is laid out anew and painted whole.
+  const framed = (surface: DrawingSurface, draw: (s: DrawingSurface) => void) => {
+    surface.setFillStyle('#000')
+    surface.fillText('1', 620, 310)
+    draw(surface)
+    surface.setFillStyle('#000')
+    surface.fillText('2', 630, 310)
+  }
+
+  type Picture = (s: DrawingSurface) => void
+  it.each<{ name: string; before: Picture; after: Picture; repainted: [number, number]; untouched?: [number, number, number, number] }>([
+    // The tiles inside the glass stay covered by it; only those along its outline are repainted.
+    { name: 'a pane grown to the right', before: (s) => glass(s, 320, '#cde'), after: (s) => glass(s, 336, '#cde'), repainted: [330, 80], untouched: [32, 32, 288, 128] },
+    { name: 'the glass in another colour', before: (s) => glass(s, 320, '#cde'), after: (s) => glass(s, 320, '#dec'), repainted: [100, 80] },
+  ])('$name', ({ before, after, repainted, untouched }) => {
+    const canvas = fakeCanvas()
+    const scratch = fakeCanvas()
+    // The surface makes its scratch canvas through the document.
+    const globals = globalThis as { document?: unknown }
+    const document = globals.document
+    globals.document = { createElement: () => scratch }
+    try {
+      const surface = createCanvasSurface({ canvas: () => canvas as unknown as HTMLCanvasElement, size: () => ({ width: 640, height: 320 }), pixelRatio: () => 1, background: '#ffffff' })
+      framed(surface, before)
+      surface.draw()
+      framed(surface, after)
+      surface.draw()
+    } finally {
+      globals.document = document
+    }
+    const boxes = canvas.copied
+    const [x, y] = repainted
+    expect(boxes.some((b) => b[0] <= x && x < b[2] && b[1] <= y && y < b[3])).toBe(true)
+    if (untouched) expect(boxes.filter((b) => b[0] < untouched[2] && untouched[0] < b[2] && b[1] < untouched[3] && untouched[1] < b[3])).toEqual([])
   })
 })

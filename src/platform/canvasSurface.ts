@@ -2,7 +2,11 @@ import type { DrawingSurface } from '../design/surface'
 import { changedTiles, MAX_TILES, tileRects, TILE, type Box, type Tiles } from './canvasDamage'
 import { platform } from './index'
 
-type Step = (ctx: CanvasRenderingContext2D) => void
+/** A canvas's own context, or that of the OffscreenCanvas it handed its control to. */
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+/** What the picture is painted on: the element itself, or the OffscreenCanvas it handed its control to. */
+type Backing = HTMLCanvasElement | OffscreenCanvas
+type Step = (ctx: Context2D) => void
 
 /** The settings a call is drawn with, tracked while recording; one object is shared by the calls between two changes. */
 interface Settings {
@@ -34,6 +38,8 @@ interface Op {
   /** Each subpath's number of coordinates, twice, plus one when it is closed. */
   layout: readonly number[]
   text?: string
+  /** For a rectangle filled under a transform that keeps it upright: the box it covers, in CSS pixels. */
+  covers?: Box
 }
 
 const NO_LAYOUT: readonly number[] = []
@@ -62,6 +68,27 @@ function sameSettings(a: Settings, b: Settings): boolean {
 /** Whether two recorded calls put down the same pixels. */
 function sameCall(a: Op, b: Op): boolean {
   return a.kind === b.kind && a.text === b.text && sameNumbers(a.points, b.points) && sameNumbers(a.layout, b.layout) && sameSettings(a.settings, b.settings)
+}
+
+/** A whole tile, in CSS pixels, with a pixel's margin all round for the edges of calls. */
+function tileBox(tile: number): Box {
+  const left = (tile % MAX_TILES) * TILE
+  const top = Math.floor(tile / MAX_TILES) * TILE
+  return [left - 1, top - 1, left + TILE + 1, top + TILE + 1]
+}
+
+const within = (inner: Box, outer: Box) => outer[0] <= inner[0] && outer[1] <= inner[1] && inner[2] <= outer[2] && inner[3] <= outer[3]
+
+/**
+ * Whether two calls put down the same pixels in one tile: the same call, or two rectangles of
+ * one colour that each cover the whole tile (a pane's glass grown or shrunk leaves the tiles
+ * inside it as they were).
+ */
+function sameInTile(a: Op, b: Op, tile: number): boolean {
+  if (sameCall(a, b)) return true
+  if (!a.covers || !b.covers || a.settings.fill !== b.settings.fill) return false
+  const box = tileBox(tile)
+  return within(box, a.covers) && within(box, b.covers)
 }
 
 /** Text widths kept before the kept ones are forgotten. */
@@ -98,6 +125,13 @@ export interface CanvasSurfaceOptions {
   timing?: 'immediate' | 'frame'
   /** "changed" (the default) repaints only where the picture changed; "whole" always all of it. */
   repaint?: 'changed' | 'whole'
+  /**
+   * "offscreen" paints through an OffscreenCanvas the element hands its control to, where the
+   * browser has one: the compositor then shows the picture as a surface of its own, so a frame in
+   * which only something else on the page changes (the marks above the picture) does not hand the
+   * unchanged picture over again, a copy of the whole backing store in every such frame.
+   */
+  backing?: 'element' | 'offscreen'
 }
 
 export const FONT_FAMILY = '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Helvetica Neue", "Microsoft YaHei", sans-serif'
@@ -185,8 +219,8 @@ export function drawnBounds(data: ArrayLike<number>, width: number, height: numb
  * The exported picture is cut to the drawing with a small margin: the quotation screens and the
  * customer's sheet show it at their own width, where empty paper around it would shrink the labels.
  */
-function trimmedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
-  const ctx = canvas.getContext('2d')
+function trimmedCopy(canvas: Backing): Backing {
+  const ctx = canvas.getContext('2d') as Context2D | null
   if (!ctx || canvas.width === 0 || canvas.height === 0) return canvas
   const bounds = drawnBounds(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height)
   if (!bounds) return canvas
@@ -201,6 +235,41 @@ function trimmedCopy(canvas: HTMLCanvasElement): HTMLCanvasElement {
   copy.height = height
   copy.getContext('2d')?.drawImage(canvas, left, top, width, height, 0, 0, width, height)
   return copy
+}
+
+function blobOf(canvas: Backing, type: string): Promise<Blob | undefined> {
+  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type }).catch(() => undefined)
+  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? undefined), type))
+}
+
+let offscreenWorks: boolean | undefined
+/** Whether this browser draws 2D pictures on an OffscreenCanvas (some have the class without the context). */
+function canDrawOffscreen(): boolean {
+  if (offscreenWorks === undefined) {
+    try {
+      offscreenWorks = typeof OffscreenCanvas === 'function' && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' && new OffscreenCanvas(1, 1).getContext('2d') !== null
+    } catch {
+      offscreenWorks = false
+    }
+  }
+  return offscreenWorks
+}
+
+/** The OffscreenCanvas each element handed its control to; an element can do so only once. */
+const transferred = new WeakMap<HTMLCanvasElement, OffscreenCanvas>()
+
+function offscreenOf(element: HTMLCanvasElement): Backing {
+  const known = transferred.get(element)
+  if (known) return known
+  if (!canDrawOffscreen()) return element
+  try {
+    const offscreen = element.transferControlToOffscreen()
+    transferred.set(element, offscreen)
+    return offscreen
+  } catch {
+    // An element that already has a context of its own keeps drawing on it.
+    return element
+  }
 }
 
 export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurface {
@@ -238,22 +307,46 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     apply(settings)
     frozen = undefined
   }
-  const put = (op: Omit<Op, 'settings'>, box: Box) => {
+  /** Records a call reaching the given boxes (in CSS pixels; a stroke's lines each have their own). */
+  const put = (op: Omit<Op, 'settings'>, boxes: readonly Box[]) => {
     const index = steps.push({ ...op, settings: (frozen ??= { ...settings }) }) - 1
     // Which tiles of the canvas the call reaches, noted as it is recorded (outside the frame), so
     // that finding what changed is a comparison tile by tile.
-    const left = Math.max(0, Math.floor(box[0] / TILE))
-    const top = Math.max(0, Math.floor(box[1] / TILE))
-    const right = Math.min(MAX_TILES - 1, Math.floor(box[2] / TILE))
-    const bottom = Math.min(MAX_TILES - 1, Math.floor(box[3] / TILE))
-    for (let row = top; row <= bottom; row++) {
-      for (let column = left; column <= right; column++) {
-        const tile = row * MAX_TILES + column
-        const list = recording.tiles.get(tile)
-        if (list) list.push(index)
-        else recording.tiles.set(tile, [index])
+    for (const box of boxes) {
+      const left = Math.max(0, Math.floor(box[0] / TILE))
+      const top = Math.max(0, Math.floor(box[1] / TILE))
+      const right = Math.min(MAX_TILES - 1, Math.floor(box[2] / TILE))
+      const bottom = Math.min(MAX_TILES - 1, Math.floor(box[3] / TILE))
+      for (let row = top; row <= bottom; row++) {
+        for (let column = left; column <= right; column++) {
+          const tile = row * MAX_TILES + column
+          const list = recording.tiles.get(tile)
+          if (!list) recording.tiles.set(tile, [index])
+          else if (list[list.length - 1] !== index) list.push(index)
+        }
       }
     }
+  }
+  /** Whether the transform keeps rectangles upright (no turn, no shear). */
+  const upright = () => settings.m[1] === 0 && settings.m[2] === 0
+  /**
+   * The boxes a stroke reaches: each of its lines grown by the stroke's reach, so that a long
+   * outline does not count as reaching every tile it surrounds.
+   */
+  const strokeBoxes = (points: readonly number[], layout: readonly number[]): Box[] => {
+    const reach = strokeReach()
+    const boxes: Box[] = []
+    let start = 0
+    for (const size of layout) {
+      const count = size >> 1
+      const closed = (size & 1) === 1
+      const last = start + count - 2
+      for (let i = start; i < last; i += 2) boxes.push(transformed([points[i], points[i + 1], points[i + 2], points[i + 3]], reach))
+      if (closed && count >= 4) boxes.push(transformed([points[last], points[last + 1], points[start], points[start + 1]], reach))
+      if (count === 2) boxes.push(transformed([points[start], points[start + 1]], reach))
+      start += count
+    }
+    return boxes
   }
 
   const transformed = (points: readonly number[], grow: number): Box => {
@@ -312,7 +405,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
    * Replays the calls (those marked in `only`, else all) from an untransformed canvas scaled to
    * the pixel ratio, setting before each call only the settings that differ from the last one's.
    */
-  function replay(ctx: CanvasRenderingContext2D, ops: readonly Op[], ratio: number, only?: Uint8Array): void {
+  function replay(ctx: Context2D, ops: readonly Op[], ratio: number, only?: Uint8Array): void {
     const start = defaultSettings()
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
     ctx.lineCap = 'butt'
@@ -362,12 +455,12 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     // A call reaching many tiles is compared once with the same call of the other picture.
     const comparedWith = new Int32Array(now.length).fill(-1)
     const sameAs = new Uint8Array(now.length)
-    return changedTiles(base.tiles, picture.tiles, (before, after) => {
+    return changedTiles(base.tiles, picture.tiles, (before, after, tile) => {
       if (comparedWith[after] !== before) {
         comparedWith[after] = before
         sameAs[after] = sameCall(was[before], now[after]) ? 1 : 0
       }
-      return sameAs[after] === 1
+      return sameAs[after] === 1 || sameInTile(was[before], now[after], tile)
     })
   }
 
@@ -386,7 +479,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     frame = undefined
     const picture = pending
     pending = undefined
-    const canvas = options.canvas()
+    const canvas = backing()
     if (!canvas || !picture) return
     const { width, height } = options.size()
     const ratio = options.pixelRatio?.() ?? (window.devicePixelRatio || 1)
@@ -396,7 +489,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) shown = undefined
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight
-    const ctx = canvas.getContext('2d')
+    const ctx = canvas.getContext('2d') as Context2D | null
     if (!ctx) return
     const changed = damage(picture, ratio, pixelWidth, pixelHeight)
     shown = { picture, width: pixelWidth, height: pixelHeight }
@@ -475,17 +568,20 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
     return measured
   }
 
-  function toBlob(type = 'image/png'): Promise<Blob | undefined> {
+  function backing(): Backing | undefined {
+    const element = options.canvas()
+    return element && options.backing === 'offscreen' ? offscreenOf(element) : element
+  }
+
+  async function toBlob(type = 'image/png'): Promise<Blob | undefined> {
     surface.flush()
-    const canvas = options.canvas()
-    return new Promise((resolve) => {
-      if (!canvas) return resolve(undefined)
-      try {
-        trimmedCopy(canvas).toBlob((blob) => resolve(blob ?? undefined), type)
-      } catch {
-        resolve(undefined)
-      }
-    })
+    const canvas = backing()
+    if (!canvas) return undefined
+    try {
+      return await blobOf(trimmedCopy(canvas), type)
+    } catch {
+      return undefined
+    }
   }
 
   const surface: CanvasSurface = {
@@ -542,15 +638,17 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       if (subpaths.length === 0) return
       const { rect, path, points, layout } = currentShape()
       const box = transformed(points, EDGE)
-      if (rect) put({ run: (c) => c.fillRect(rect[0], rect[1], rect[2], rect[3]), kind: 'F', points, layout }, box)
-      else if (path) put({ run: (c) => c.fill(path), kind: 'F', points, layout }, box)
+      if (rect) {
+        const covers = upright() ? transformed(points, 0) : undefined
+        put({ run: (c) => c.fillRect(rect[0], rect[1], rect[2], rect[3]), kind: 'F', points, layout, covers }, [box])
+      } else if (path) put({ run: (c) => c.fill(path), kind: 'F', points, layout }, [box])
     },
     stroke() {
       if (subpaths.length === 0) return
       const { rect, path, points, layout } = currentShape()
-      const box = transformed(points, strokeReach())
-      if (rect) put({ run: (c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]), kind: 'S', points, layout }, box)
-      else if (path) put({ run: (c) => c.stroke(path), kind: 'S', points, layout }, box)
+      const boxes = strokeBoxes(points, layout)
+      if (rect) put({ run: (c) => c.strokeRect(rect[0], rect[1], rect[2], rect[3]), kind: 'S', points, layout }, boxes)
+      else if (path) put({ run: (c) => c.stroke(path), kind: 'S', points, layout }, boxes)
     },
     // Saving and restoring only concern the settings, which each call carries.
     save: () => void saved.push({ ...settings }),
@@ -573,7 +671,7 @@ export function createCanvasSurface(options: CanvasSurfaceOptions): CanvasSurfac
       // Any baseline keeps the glyphs within one and a half font sizes of the point.
       const reach = 1.5 * settings.font
       const box = transformed([from, y - reach, from + width, y - reach, from + width, y + reach, from, y + reach], EDGE)
-      put({ run: (c) => c.fillText(text, x, y), kind: 'T', points: [x, y], layout: NO_LAYOUT, text }, box)
+      put({ run: (c) => c.fillText(text, x, y), kind: 'T', points: [x, y], layout: NO_LAYOUT, text }, [box])
     },
     measureText: (text) => ({ width: measure(text) }),
     getFontSize: () => fontSize,
