@@ -5,8 +5,9 @@
 // drawn. Fingers tap through the DevTools protocol, outside any frame. For every tap: the touch's
 // own task (the store's operation, the drawing's recording and the screens' re-rendering, to the
 // end of its microtasks), and the frame that shows it (from the start of the animation frame to
-// the end of that frame's main-thread work, as the drawing-layer benchmark times it). Nothing
-// reads pixels back. Prints numbers; never fails on time.
+// the end of that frame's main-thread work or of the picture's hand-over to the compositor, as the
+// drawing-layer benchmark times it, from a trace). Nothing reads pixels back. Prints numbers;
+// never fails on time.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
@@ -14,6 +15,7 @@ import { LANDSCAPE, apiCall, apiLogin, launchBrowser, phonePage, startServer } f
 import { probeScript, storageScript } from './appProbe'
 import { ensureBuilt } from './appSizes'
 import { bundleForBrowser } from './bundle'
+import { CLOCK_MARK, frameEnds, TRACE_CATEGORIES, type Trace } from './frames'
 import { FRAME_MS, median, quantile } from './stats'
 
 /** Taps per case; EDITOR_FRAME_RUNS narrows a run. */
@@ -35,6 +37,7 @@ let timed
 window.addEventListener('touchend', () => { if (pending && pending.started !== undefined && pending.taskEnd === undefined) pending.taskEnd = performance.now() })
 let watching
 window.editorFrames = {
+  clock: () => performance.mark('${CLOCK_MARK}').startTime,
   load() {
     const s = store()
     const design = paneGridDesign(20, s.canvasWidth, s.canvasHeight)
@@ -80,9 +83,7 @@ window.editorFrames = {
     pending = { started: undefined, done: () => {
       const e = pending
       pending = undefined
-      // The frame's clock starts at its vsync, which may fall while the touch's task still runs:
-      // the frame is counted from whichever is later.
-      timed = { task: e.taskEnd - e.started, frame: e.frameEnd - Math.max(e.frameStart, e.taskEnd), total: e.frameEnd - e.started, selected: store().sectionEle.index, bars: store().sections.length }
+      timed = { started: e.started, taskEnd: e.taskEnd, frameStart: e.frameStart, frameEnd: e.frameEnd, selected: store().sectionEle.index, bars: store().sections.length }
     } }
   },
   result() {
@@ -91,8 +92,10 @@ window.editorFrames = {
 }
 `
 
+/** One tap's times on the page's clock (ms). */
+type TimedTap = { started: number; taskEnd: number; frameStart: number; frameEnd: number; selected: number; bars: number }
 type Tap = { task: number; frame: number; total: number; selected: number; bars: number }
-type EditorFrames = { editorFrames: { load(): number; points(kind: 'select' | 'bar'): { x: number; y: number }[]; arm(): void; result(): Tap | undefined } }
+type EditorFrames = { editorFrames: { clock(): number; load(): number; points(kind: 'select' | 'bar'): { x: number; y: number }[]; arm(): void; result(): TimedTap | undefined } }
 
 
 /** A short stroke across a pane from left to right, as "绘制" asks ("在窗格中划一笔"): a horizontal bar. */
@@ -118,17 +121,26 @@ async function measure(page: Page, cdp: CDPSession, kind: 'select' | 'bar'): Pro
   await tool(page, kind === 'select' ? '尺寸' : '绘制')
   await settle(page)
   const points = await page.evaluate((k) => (window as unknown as EditorFrames).editorFrames.points(k), kind)
-  const taps: Tap[] = []
+  const browser = page.context().browser()
+  if (!browser) throw new Error('no browser')
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const clock = await page.evaluate(() => (window as unknown as EditorFrames).editorFrames.clock())
+  const timedTaps: TimedTap[] = []
   const count = kind === 'bar' ? Math.min(RUNS, points.length) : RUNS
   for (let i = 0; i < count + 3; i++) {
     await page.evaluate(() => (window as unknown as EditorFrames).editorFrames.arm())
     const point = points[i % points.length]
     if (kind === 'bar') await stroke(cdp, point)
     else await page.touchscreen.tap(point.x, point.y)
-    const timed = (await (await page.waitForFunction(() => (window as unknown as EditorFrames).editorFrames.result(), null, { timeout: WAIT_MS })).jsonValue()) as Tap
-    if (i >= 3) taps.push(timed)
+    const timed = (await (await page.waitForFunction(() => (window as unknown as EditorFrames).editorFrames.result(), null, { timeout: WAIT_MS })).jsonValue()) as TimedTap
+    if (i >= 3) timedTaps.push(timed)
     await page.waitForTimeout(30)
   }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace
+  const ends = frameEnds(trace, clock, timedTaps.map((t, i) => ({ start: t.frameStart, end: t.frameEnd, until: timedTaps[i + 1]?.started ?? Infinity })))
+  // The frame's clock starts at its vsync, which may fall while the touch's task still runs: the
+  // frame is counted from whichever is later.
+  const taps = timedTaps.map((t, i) => ({ task: t.taskEnd - t.started, frame: ends[i] - Math.max(t.frameStart, t.taskEnd), total: ends[i] - t.started, selected: t.selected, bars: t.bars }))
   // Back to no tool, ready for the next case.
   await tool(page, kind === 'select' ? '尺寸' : '绘制')
   await settle(page)

@@ -177,20 +177,27 @@ interface TraceEvent {
   pid: number
   tid: number
 }
+export type Trace = { traceEvents: TraceEvent[] }
+
+/** The trace categories that show the main thread's tasks, the pictures' hand-overs and the page's clock mark. */
+export const TRACE_CATEGORIES = ['toplevel', 'blink', 'blink.user_timing']
+/** The name of the mark a page sets to tie its clock to the trace's. */
+export const CLOCK_MARK = 'frame-bench-clock'
 
 /** Where a canvas's picture is handed to the compositor: inside the frame's commit, or for an OffscreenCanvas in a task of its own. */
 const HAND_OVER = new Set(['Canvas2DResourceProvider::ProduceCanvasResource', 'OffscreenCanvas::PushFrame'])
 
 /**
- * Each change's frame time, from the start of the frame that paints it to the end of its
- * main-thread work or, when later, to the end of the task that hands the painted picture to the
- * compositor (an OffscreenCanvas does that in a task after the frame), read from the trace.
+ * The end of each frame (page clock, ms): the end of its main-thread work or, when later, the end
+ * of the last task handing a painted picture to the compositor between the frame's start and
+ * `until` (an OffscreenCanvas hands its picture over in a task after the frame), read from a trace
+ * in which the page set the clock mark at `clock`.
  */
-function frameTimes(changes: Changes, trace: { traceEvents: TraceEvent[] }): number[] {
+export function frameEnds(trace: Trace, clock: number, frames: readonly { start: number; end: number; until: number }[]): number[] {
   const events = trace.traceEvents
-  const clockMark = events.find((e) => e.name === 'frame-bench-clock')
+  const clockMark = events.find((e) => e.name === CLOCK_MARK)
   if (!clockMark) throw new Error('the trace lacks the clock mark')
-  const offset = clockMark.ts / 1000 - changes.clock
+  const offset = clockMark.ts / 1000 - clock
   const onMain = events.filter((e) => e.pid === clockMark.pid && e.tid === clockMark.tid && e.ph === 'X')
   const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask')
   const handOvers = onMain.filter((e) => HAND_OVER.has(e.name)).map((e) => e.ts / 1000 - offset)
@@ -198,12 +205,16 @@ function frameTimes(changes: Changes, trace: { traceEvents: TraceEvent[] }): num
     const task = tasks.find((t) => t.ts / 1000 - offset <= at && at <= (t.ts + (t.dur ?? 0)) / 1000 - offset)
     return task ? (task.ts + (task.dur ?? 0)) / 1000 - offset : at
   }
-  return changes.starts.map((start, i) => {
-    const next = changes.touches[i + 1] ?? Infinity
-    let end = changes.ends[i]
-    for (const at of handOvers) if (at >= start && at < next) end = Math.max(end, taskEnd(at))
-    return end - start
+  return frames.map(({ start, end, until }) => {
+    for (const at of handOvers) if (at >= start && at < until) end = Math.max(end, taskEnd(at))
+    return end
   })
+}
+
+/** Each change's frame time, from the start of the frame that paints it to the end found above. */
+function frameTimes(changes: Changes, trace: Trace): number[] {
+  const frames = changes.starts.map((start, i) => ({ start, end: changes.ends[i], until: changes.touches[i + 1] ?? Infinity }))
+  return frameEnds(trace, changes.clock, frames).map((end, i) => end - changes.starts[i])
 }
 
 const CASES: [string, string, number, number][] = [
@@ -219,9 +230,9 @@ async function measure(page: Page, name: string, how: 'layered' | 'single' | 'ca
   const browser = page.context().browser()
   if (!browser) throw new Error('no browser')
   // Traced for the hand-over tasks only; tracing itself makes every figure a little dearer.
-  await browser.startTracing(page, { categories: ['toplevel', 'blink', 'blink.user_timing'] })
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const changes = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
-  const times = frameTimes(changes, JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
+  const times = frameTimes(changes, JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace)
   const { recordings, paintsPerFrame } = changes
   return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame, recorded: median(recordings) / FRAME_MS }
 }
