@@ -13,7 +13,7 @@ import { bundleForBrowser } from './bundle'
 import { FRAME_MS, median, quantile } from './stats'
 
 /** Changes per case; FRAME_RUNS and FRAME_CASE (idle, select, sash, bar, distance, rebuild) narrow a run. */
-const RUNS = Number(process.env.FRAME_RUNS ?? 40)
+const RUNS = Number(process.env.FRAME_RUNS ?? 80)
 
 export const ENTRY = `
 import { drawOnto } from '@/design/drawing'
