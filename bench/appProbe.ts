@@ -15,16 +15,30 @@ export const probeScript = (options: { welcome: boolean }) => `(() => {
   // Functions the bench hands to the page come through a compiler that names them with this helper.
   if (typeof window.__name !== 'function') window.__name = (target) => target
 
-  // The canvas surface starts every picture by resetting the transform to identity.
-  const proto = CanvasRenderingContext2D.prototype
-  const setTransform = proto.setTransform
-  proto.setTransform = function (...args) {
-    if (args.length === 6 && args[0] === 1 && args[1] === 0 && args[2] === 0 && args[3] === 1 && args[4] === 0 && args[5] === 0) {
-      const id = this.canvas && this.canvas.id
-      if (id) log.paints.push({ id, t: performance.now() })
+  // The canvas surface starts every picture by resetting the transform to identity. A canvas that
+  // handed its control to an OffscreenCanvas is named by the element it came from.
+  const elementOf = new WeakMap()
+  if (typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function') {
+    const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen
+    HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
+      const offscreen = transfer.call(this)
+      elementOf.set(offscreen, this)
+      return offscreen
     }
-    return setTransform.apply(this, args)
   }
+  const notePaints = (proto) => {
+    const setTransform = proto.setTransform
+    proto.setTransform = function (...args) {
+      if (args.length === 6 && args[0] === 1 && args[1] === 0 && args[2] === 0 && args[3] === 1 && args[4] === 0 && args[5] === 0) {
+        const canvas = this.canvas && (elementOf.get(this.canvas) || this.canvas)
+        const id = canvas && canvas.id
+        if (id) log.paints.push({ id, t: performance.now() })
+      }
+      return setTransform.apply(this, args)
+    }
+  }
+  notePaints(CanvasRenderingContext2D.prototype)
+  if (typeof OffscreenCanvasRenderingContext2D === 'function') notePaints(OffscreenCanvasRenderingContext2D.prototype)
 
   const toBlob = HTMLCanvasElement.prototype.toBlob
   HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
