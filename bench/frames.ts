@@ -5,7 +5,8 @@
 // queued from inside the frame runs only after the frame's paint and commit) or, when later, to the
 // end of the task that hands the painted picture to the compositor, found in a trace (a picture
 // painted through an OffscreenCanvas is handed over in a task of its own, at the compositor's next
-// begin-frame message). Nothing reads pixels back. The change and the drawing's recording, in the touch's own task, are
+// begin-frame message). Nothing reads pixels back. The time from the change itself to that end is
+// printed too: it includes the wait for the next frame, which is what a finger feels. The change and the drawing's recording, in the touch's own task, are
 // timed too (median, as a fraction of a frame). Prints numbers; never fails on time.
 import type { Page } from 'playwright-core'
 import { LANDSCAPE, launchBrowser, phonePage } from '../e2e/harness'
@@ -211,10 +212,14 @@ export function frameEnds(trace: Trace, clock: number, frames: readonly { start:
   })
 }
 
-/** Each change's frame time, from the start of the frame that paints it to the end found above. */
-function frameTimes(changes: Changes, trace: Trace): number[] {
+/**
+ * Each change's frame time, from the start of the frame that paints it to the end found above,
+ * and the time from the change itself (the touch's task included) to that end.
+ */
+function frameTimes(changes: Changes, trace: Trace): { frames: number[]; sinceChange: number[] } {
   const frames = changes.starts.map((start, i) => ({ start, end: changes.ends[i], until: changes.touches[i + 1] ?? Infinity }))
-  return frameEnds(trace, changes.clock, frames).map((end, i) => end - changes.starts[i])
+  const ends = frameEnds(trace, changes.clock, frames)
+  return { frames: ends.map((end, i) => end - changes.starts[i]), sinceChange: ends.map((end, i) => end - changes.touches[i]) }
 }
 
 const CASES: [string, string, number, number][] = [
@@ -226,15 +231,16 @@ const CASES: [string, string, number, number][] = [
   ['full rebuild: size change', 'rebuild', 2.0, Infinity],
 ]
 
-async function measure(page: Page, name: string, how: 'layered' | 'single' | 'canvas'): Promise<{ p50: number; p95: number; paints: number; recorded: number }> {
+async function measure(page: Page, name: string, how: 'layered' | 'single' | 'canvas'): Promise<{ p50: number; p95: number; paints: number; recorded: number; sinceChange: string }> {
   const browser = page.context().browser()
   if (!browser) throw new Error('no browser')
   // Traced for the hand-over tasks only; tracing itself makes every figure a little dearer.
   await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const changes = await page.evaluate(([n, runs, h]) => (window as unknown as FrameBench).frameBench.run(n, runs, h), [name, RUNS, how] as const)
-  const times = frameTimes(changes, JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace)
+  const { frames: times, sinceChange } = frameTimes(changes, JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace)
   const { recordings, paintsPerFrame } = changes
-  return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame, recorded: median(recordings) / FRAME_MS }
+  const fraction = (values: number[], q: number) => (quantile(values, q) / FRAME_MS).toFixed(2)
+  return { p50: median(times) / FRAME_MS, p95: quantile(times, 0.95) / FRAME_MS, paints: paintsPerFrame, recorded: median(recordings) / FRAME_MS, sinceChange: `${fraction(sinceChange, 0.5)} / ${fraction(sinceChange, 0.95)}` }
 }
 
 export async function run(): Promise<void> {
@@ -250,7 +256,7 @@ export async function run(): Promise<void> {
     for (const rate of [4, 1]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       for (const [label, name, goalSlow, goalFast] of CASES.filter(([, n]) => !process.env.FRAME_CASE || n === process.env.FRAME_CASE)) {
-        const { p50, p95, paints, recorded } = await measure(page, name, 'layered')
+        const { p50, p95, paints, recorded, sinceChange } = await measure(page, name, 'layered')
         const whole = await measure(page, name, 'single')
         const overlayCanvas = name === 'select' ? await measure(page, name, 'canvas') : undefined
         const goal = rate === 4 ? goalSlow : goalFast
@@ -258,7 +264,7 @@ export async function run(): Promise<void> {
         console.log(
           `CPU ×${rate}  ${label.padEnd(34)} ${p50.toFixed(2)} / ${p95.toFixed(2)}${goalText.padEnd(17)}  one canvas, whole repaint ${whole.p50.toFixed(2)} / ${whole.p95.toFixed(2)}` +
             (overlayCanvas ? `   highlight on an overlay canvas ${overlayCanvas.p50.toFixed(2)} / ${overlayCanvas.p95.toFixed(2)}` : '') +
-            `   drawings per change ${paints}, recorded in the touch's task in ${recorded.toFixed(2)}`,
+            `   drawings per change ${paints}, recorded in the touch's task in ${recorded.toFixed(2)}, from the change to the end of its frame ${sinceChange}`,
         )
       }
     }
