@@ -42,9 +42,18 @@ describe('the server skeleton', () => {
     expect(reply.statusCode).toBe(404)
   })
 
-  it('sends the security headers on every reply', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/api/health' })
+  it.each([
+    ['an operation', 'GET', '/api/health', {}],
+    ['a protected operation without a token', 'GET', '/api/qro/app/quotation/detail/1', {}],
+    ['an unknown operation', 'GET', '/api/qro/app/nothing/here', {}],
+    ['an unknown page', 'GET', '/nothing/here', {}],
+    ['a body that is not JSON', 'POST', '/api/qro/app/user/login', { 'content-type': 'application/json', payload: '{"username": ' }],
+    ['a path parameter refused before routing', 'GET', `/api/qro/app/quotation/detail/${'9'.repeat(300)}`, {}],
+    ['an unknown share link', 'GET', '/s/AAAAAAAAAAAAAAAAAAAAAAAA', {}],
+  ])('sends the security headers on the reply to %s', async (_name, method, url, { payload, ...headers }: Record<string, string>) => {
+    const reply = await server.app.inject({ method: method as 'GET' | 'POST', url, headers, payload })
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['x-frame-options']).toBe('DENY')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
   })
 })

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { openDatabase } from './db'
@@ -8,6 +8,7 @@ import { registerRequestLimits } from './requestLimits'
 import { Code, fail, refusals } from './envelope'
 import { findSessionUser } from './services/sessions'
 import { chooseLogFormat, prettyLogStream } from './logFormat'
+import { requestLogFactory } from './requestLog'
 import commonRoutes from './routes/common'
 import healthRoutes from './routes/health'
 import historyRoutes from './routes/history'
@@ -44,9 +45,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         req: (request: FastifyRequest) => ({ method: request.method, url: maskSecrets(request.url), ip: request.ip }),
       },
     },
+    childLoggerFactory: requestLogFactory,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-    // Malformed or overlong path parameters are refused before routing; they get an envelope too.
-    frameworkErrors: (error, request, reply) => replyWithError(error as FastifyError, request, reply),
+    // Malformed or overlong path parameters are refused before routing; they get an envelope too,
+    // and the security headers, as no hook runs for these replies.
+    frameworkErrors: (error, request, reply) => replyWithError(error as FastifyError, request, reply.headers(SECURITY_HEADERS)),
   })
 
   const database = await openDatabase(config, app.log)
@@ -61,10 +64,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   })
 
   // Hooks on every request take a callback: an async hook costs a promise per request. The line
-  // per request is not hooked at all when the level leaves it out.
+  // per request is not hooked at all when the level leaves it out, and is written through the
+  // server's logger with the request's id, the fields its child logger would add, so that no
+  // request makes a child logger only for this line.
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info({ method: request.method, url: maskSecrets(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      app.log.info({ reqId: request.id, method: request.method, url: maskSecrets(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
       done()
     })
   }
@@ -80,8 +85,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', (request, reply, done) => {
-        if (request.routeOptions.config.public) return done()
+      const checkToken: onRequestHookHandler = (request, reply, done) => {
         const token = request.headers.token
         if (typeof token !== 'string') return void reply.code(200).send(refusals.loginExpired())
         findSessionUser(api.db, token, config.sessionDays).then((userId) => {
@@ -89,6 +93,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
           request.userId = userId
           done()
         }, done)
+      }
+      // The token check is given to each route that is not public as it is registered, ahead of
+      // the route's own hooks, so public routes run no hook for it at all.
+      api.addHook('onRoute', (route) => {
+        if (route.config?.public) return
+        route.onRequest = [checkToken, ...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest])]
       })
       // No text a person types holds a NUL; PostgreSQL cannot store one, so it is refused for both databases.
       api.addHook('preValidation', (request, reply, done) => {

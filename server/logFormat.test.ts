@@ -45,7 +45,7 @@ describe('the server process log', () => {
   it.each([
     ['json', (line: string) => {
       const record = JSON.parse(line) as Record<string, unknown>
-      expect(record).toMatchObject({ msg: 'request', method: 'GET', url: '/api/health?from=log-test', status: 200 })
+      expect(record).toMatchObject({ msg: 'request', reqId: expect.stringMatching(/^req-/), method: 'GET', url: '/api/health?from=log-test', status: 200 })
       expect(Object.keys(record)).not.toContain('req')
       expect(Object.keys(record)).not.toContain('res')
     }],
