@@ -37,6 +37,28 @@ describe('a query compiled once', () => {
     expect(keys).toEqual(['compiled-b', 'compiled-bb'])
   })
 
+  it.each([
+    ['rolls back', false, ['compiled-a', 'compiled-b']],
+    ['commits', true, ['compiled-a', 'compiled-a1']],
+  ])('read on the database while a transaction is open sees nothing of it until it %s', async (_name, commits, keys) => {
+    let wrote!: () => void
+    const written = new Promise<void>((resolve) => (wrote = resolve))
+    let finish!: () => void
+    const finished = new Promise<void>((resolve) => (finish = resolve))
+    const transaction = server.app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('meta').values({ key: 'compiled-a1', value: '8' }).execute()
+      wrote()
+      await finished
+      if (!commits) throw new Error('rolled back')
+    })
+    await written
+    const read = between(server.app.db, 'compiled-b', 'compiled-a')
+    finish()
+    await transaction.catch(() => {})
+    expect((await read).map((row) => row.key)).toEqual(keys)
+    await server.app.db.deleteFrom('meta').where('key', '=', 'compiled-a1').execute()
+  })
+
   it('is prepared once per PostgreSQL connection and run by name there', async (context) => {
     if (!isPostgres(server.app.db)) return context.skip()
     const names = await server.app.db.connection().execute(async (connection) => {

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 import type { Database } from './schema'
 
@@ -19,6 +20,36 @@ interface Plan {
  * connection stay few.
  */
 export const preparedNames = new Map<string, string>()
+
+/** The SQLite connection of a database handle, with the reading statements of compiled queries prepared on it. */
+interface DirectReads {
+  sqlite: SQLite.Database
+  statements: Map<string, SQLite.Statement | null>
+}
+
+const directReads = new WeakMap<object, DirectReads>()
+
+/**
+ * Lets compiled reads on this SQLite handle run their statement straight on the connection while
+ * no transaction is open on it, instead of queueing for the query builder's connection lock (the
+ * lock and its promises took a third of a one-row read). A statement runs whole and synchronously,
+ * so outside a transaction it reads exactly what it would read after waiting for the lock; while
+ * a transaction is open the read waits for it as before, and never sees its uncommitted writes.
+ */
+export function readDirectly(db: Kysely<Database>, sqlite: SQLite.Database): void {
+  directReads.set(db, { sqlite, statements: new Map() })
+}
+
+/** The statement of a read to run directly, or null for a statement that writes. */
+function directStatement(direct: DirectReads, sql: string): SQLite.Statement | null {
+  let statement = direct.statements.get(sql)
+  if (statement === undefined) {
+    const prepared = direct.sqlite.prepare(sql)
+    statement = prepared.reader ? prepared : null
+    direct.statements.set(sql, statement)
+  }
+  return statement
+}
 
 /**
  * A hot query built with the query builder but compiled once per database: later calls only bind
@@ -43,6 +74,11 @@ export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<D
       if (!preparedNames.has(plan.sql)) preparedNames.set(plan.sql, `kuangyue_${preparedNames.size + 1}`)
     }
     const values = plan.sources.map((source) => ('slot' in source ? params[source.slot] : source.constant))
+    const direct = directReads.get(db)
+    if (direct !== undefined && !direct.sqlite.inTransaction) {
+      const statement = directStatement(direct, plan.sql)
+      if (statement !== null) return statement.all(values) as Row[]
+    }
     return (await db.executeQuery(CompiledQuery.raw(plan.sql, values))).rows as Row[]
   }
 }

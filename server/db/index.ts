@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config'
 import { seedDemoData } from './demo'
 import { dialectInfo, type DialectInfo } from './dialect'
 import { migrations } from './migrations'
-import { preparedNames } from './compiledOnce'
+import { preparedNames, readDirectly } from './compiledOnce'
 import { reusingStatements } from './statementCache'
 import type { Database } from './schema'
 
@@ -75,6 +75,7 @@ export async function openDatabase(config: ServerConfig, log: DatabaseLog = sile
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   const handle: DatabaseHandle = { db, dialect: dialectInfo('sqlite'), sqlite, close: () => db.destroy() }
   await prepare(db, handle.dialect)
+  readDirectly(db, sqlite)
   return handle
 }
 
