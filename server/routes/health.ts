@@ -5,8 +5,9 @@ import { ok, fail, Code } from '../envelope'
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   // Liveness: the process answers, without asking the database (a restart would not mend an
   // unreachable database; readiness below is its check).
-  const alive = ok({ status: 'ok' })
-  app.get('/health', { config: { public: true } }, async () => alive)
+  // The same bytes every time, so they are encoded once rather than per probe.
+  const alive = Buffer.from(JSON.stringify(ok({ status: 'ok' })))
+  app.get('/health', { config: { public: true } }, (_request, reply) => reply.type('application/json; charset=utf-8').send(alive))
 
   // Readiness for a load balancer: HTTP 503 while the database cannot be reached, so traffic goes
   // to the other servers until this one can serve again. Not an operation of the app, hence the
