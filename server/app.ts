@@ -102,9 +102,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       })
       // No text a person types holds a NUL; PostgreSQL cannot store one, so it is refused for both databases.
       api.addHook('preValidation', (request, reply, done) => {
-        if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) return void reply.code(200).send(refusals.badRequest())
+        const body = bodyRefusal(request.body)
+        if (body === 'nul' || holdsNul(request.query) || holdsNul(request.params)) return void reply.code(200).send(refusals.badRequest())
         // Nesting far deeper than any record of the app would overflow the stack when stored.
-        if (depthOf(request.body) > MAX_JSON_DEPTH) return void reply.code(200).send(fail(Code.badRequest, '数据层级过深，未保存'))
+        if (body === 'deep') return void reply.code(200).send(fail(Code.badRequest, '数据层级过深，未保存'))
         done()
       })
       await api.register(healthRoutes)
@@ -134,19 +135,38 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
  */
 export const MAX_JSON_DEPTH = 16
 
-/** How many levels of objects and lists a parsed body nests; iterative, and stops past the limit. */
-function depthOf(value: unknown): number {
-  const pending: [unknown, number][] = [[value, 0]]
-  let deepest = 0
-  while (pending.length > 0) {
-    const [item, depth] = pending.pop()!
+/**
+ * Why a parsed body is refused, found in one walk over it: a NUL in any key or text (wherever it
+ * lies), else nesting deeper than MAX_JSON_DEPTH levels of objects and lists. Iterative, as
+ * bodies may nest deeply; a save's body is walked once instead of once per rule.
+ */
+function bodyRefusal(value: unknown): 'nul' | 'deep' | undefined {
+  const items: unknown[] = [value]
+  const levels: number[] = [0]
+  let deep = false
+  while (items.length > 0) {
+    const item = items.pop()
+    const level = levels.pop()! + 1
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return 'nul'
+      continue
+    }
     if (item === null || typeof item !== 'object' || Buffer.isBuffer(item)) continue
-    const level = depth + 1
-    if (level > deepest) deepest = level
-    if (deepest > MAX_JSON_DEPTH) return deepest
-    for (const child of Object.values(item)) pending.push([child, level])
+    if (level > MAX_JSON_DEPTH) deep = true
+    if (Array.isArray(item)) {
+      for (const child of item) {
+        items.push(child)
+        levels.push(level)
+      }
+      continue
+    }
+    for (const key of Object.keys(item)) {
+      if (key.includes('\u0000')) return 'nul'
+      items.push((item as Record<string, unknown>)[key])
+      levels.push(level)
+    }
   }
-  return deepest
+  return deep ? 'deep' : undefined
 }
 
 /** A hop count becomes the rule Fastify applies to one: the first `hops` addresses from the socket on are proxies. */

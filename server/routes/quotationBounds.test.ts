@@ -120,4 +120,9 @@ describe('bounds of what one quotation holds', () => {
     expect(await stored()).toEqual(before)
     expect((await server.app.inject({ method: 'GET', url: '/api/health' })).json().code).toBe(0)
   })
+
+  it('refuses a NUL lying deeper than allowed as a NUL', async () => {
+    const text = nestedSave(sectionAt(MAX_JSON_DEPTH + 1)).replace('{}', '{"b":"x\\u0000"}')
+    expect(await postText(text)).toEqual({ code: 400, msg: '请求参数不正确', data: null })
+  })
 })
