@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
@@ -6,8 +6,9 @@ import type { Database } from '../db/schema'
 const DAY_MS = 24 * 60 * 60 * 1000
 const TOUCH_INTERVAL_MS = 60 * 1000
 
+// Run on every signed-in request: the one-shot digest takes less than half the time of a Hash object.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** A 256-bit random token; only its hash is stored. */
