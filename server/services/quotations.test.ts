@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
-import { deleteQuotation, findQuotationDetail, listDeletedQuotations, listQuotations, restoreQuotation, saveQuotation, schemeSum } from './quotations'
+import { areaTexts, deleteQuotation, findQuotationDetail, functionAreaRecord, listDeletedQuotations, listQuotations, restoreQuotation, saveQuotation, schemeSum } from './quotations'
 import { shareToken } from './shareLinks'
 
 let server: TestServer
@@ -56,5 +56,22 @@ describe('schemeSum', () => {
     ['two areas whose sum ends in half a fen', [153.085, 2937.6], 3090.68],
   ])('adds %s', (_case, prices, sum) => {
     expect(schemeSum(prices)).toBe(sum)
+  })
+})
+
+describe('the texts of a saved area', () => {
+  const request = saveRequest(1, null) as Parameters<typeof areaTexts>[0]
+  const withDesign = (design: unknown) => ({ ...request, imgOriginalData: { ...request.imgOriginalData, imgOriginalDataJson: design } }) as typeof request
+  // The design is written once and put into the record's text; the record reads as if written whole.
+  it.each([
+    ['a design', request],
+    ['no design', withDesign(undefined)],
+    ['a null design', withDesign(null)],
+    // Not from a request (they refuse NULs), but the mark's own text elsewhere falls back to writing the record whole.
+    ["the mark's text in an entry", { ...request, customItemJson: { ...request.customItemJson, quotationAdditionalList: [{ name: '\u0000design' }] } } as typeof request],
+  ])('%s', (_case, body) => {
+    const { design, record } = areaTexts(body)
+    expect(record).toBe(JSON.stringify(functionAreaRecord(body)))
+    expect(design).toBe(JSON.stringify(body.imgOriginalData.imgOriginalDataJson ?? null))
   })
 })

@@ -76,7 +76,7 @@ function optionEntries(items: SaveQuotationBody['customItemJson']): Record<strin
  * The function area of a save request, stored whole but for the fields kept in columns (number
  * and name), with the option entries one level up as the detail returns them.
  */
-function functionAreaRecord(request: SaveQuotationBody): Record<string, unknown> {
+export function functionAreaRecord(request: SaveQuotationBody): Record<string, unknown> {
   return {
     width: request.width,
     height: request.height,
@@ -135,10 +135,31 @@ export async function saveQuotation(db: Kysely<Database>, userId: number, reques
 type Refusal = Exclude<SaveOutcome, { kind: 'ok' }>
 type CheckedArea = { product: { id: number; product_name: string }; record: string; levelImgId: string | null }
 
+/** Stands in for the design while the rest of an area's record is written as text. */
+const DESIGN_MARK = '\u0000design'
+const DESIGN_MARK_TEXT = JSON.stringify(DESIGN_MARK)
+
+/**
+ * The design snapshot and the whole area record as JSON text, the design written once: the
+ * record is written with a mark in the design's place, which is then replaced by the design's
+ * text (JSON text nests, so this is the same text as writing the record whole). Requests cannot
+ * hold a NUL, so the mark is found once; should it be found more often, the record is written whole.
+ */
+export function areaTexts(request: SaveQuotationBody): { design: string; record: string } {
+  const snapshot = request.imgOriginalData
+  const design = JSON.stringify(snapshot.imgOriginalDataJson ?? null)
+  const whole = () => ({ design, record: JSON.stringify(functionAreaRecord(request)) })
+  if (snapshot.imgOriginalDataJson === undefined) return whole()
+  const marked = JSON.stringify(functionAreaRecord({ ...request, imgOriginalData: { ...snapshot, imgOriginalDataJson: DESIGN_MARK as never } }))
+  const at = marked.indexOf(DESIGN_MARK_TEXT)
+  if (at < 0 || marked.indexOf(DESIGN_MARK_TEXT, at + 1) >= 0) return whole()
+  return { design, record: marked.slice(0, at) + design + marked.slice(at + DESIGN_MARK_TEXT.length) }
+}
+
 /** Checks a function area before anything is written: sizes, a product the user may quote, own pictures. */
 async function checkedArea(trx: Kysely<Database>, userId: number, request: SaveQuotationBody): Promise<CheckedArea | Refusal> {
-  if (Buffer.byteLength(JSON.stringify(request.imgOriginalData.imgOriginalDataJson ?? null)) > MAX_DESIGN_BYTES) return { kind: 'designTooLarge' }
-  const record = JSON.stringify(functionAreaRecord(request))
+  const { design, record } = areaTexts(request)
+  if (Buffer.byteLength(design) > MAX_DESIGN_BYTES) return { kind: 'designTooLarge' }
   if (Buffer.byteLength(record) > MAX_AREA_BYTES) return { kind: 'areaTooLarge' }
   const product = await findVisibleProduct(trx, userId, request.qroProductId)
   if (!product) return { kind: 'noProduct' }
