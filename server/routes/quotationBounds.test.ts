@@ -104,6 +104,20 @@ describe('bounds of what one quotation holds', () => {
     expect((await seller.post(SAVE, withDesignPadding(MAX_DESIGN_BYTES - 4096))).code).toBe(0)
   })
 
+  it('streams a quotation of large areas to several readers at once, each reply whole', async () => {
+    const first = await seller.post<number>(SAVE, withDesignPadding(MAX_DESIGN_BYTES - 4096))
+    const quotationId = first.data
+    for (const domainNo of ['C02', 'C03', 'C04']) {
+      expect((await seller.post(SAVE, withDesignPadding(MAX_DESIGN_BYTES - 4096, { qroQuotationId: String(quotationId), domainNo }))).code).toBe(0)
+    }
+    // Each area is a step of its own: the readers' steps take turns.
+    const read = () => server.app.inject({ method: 'GET', url: `/api/qro/app/quotation/detail/${quotationId}`, headers: { token, appType: 'lunQroApp' } })
+    const replies = await Promise.all(Array.from({ length: 4 }, read))
+    const alone = (await read()).body
+    for (const reply of replies) expect(reply.body).toBe(alone)
+    expect(JSON.parse(alone).data.quotationDomainList.map((area: { domainNo: string }) => area.domainNo)).toEqual(['C01', 'C02', 'C03', 'C04'])
+  })
+
   // The body is the first level, the snapshot the third, its section list the fourth.
   const sectionAt = (depth: number) => depth - 4
 

@@ -384,6 +384,30 @@ function areaJson(config: ServerConfig, row: StoredDomain): string {
  */
 const CHARACTERS_PER_STEP = 256 * 1024
 
+// Steps of the details being streamed take turns, one step per turn of the event loop, so that
+// requests arriving meanwhile are read between any two: ten readers stepping at once would
+// otherwise hold the process for ten steps between two looks at the network.
+const waitingSteps: (() => void)[] = []
+let stepTurnScheduled = false
+
+function nextStepTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingSteps.push(resolve)
+    if (!stepTurnScheduled) {
+      stepTurnScheduled = true
+      setImmediate(releaseStep)
+    }
+  })
+}
+
+function releaseStep(): void {
+  const next = waitingSteps.shift()
+  // Queued from inside an immediate callback, the next release waits for the loop's next turn.
+  if (waitingSteps.length > 0) setImmediate(releaseStep)
+  else stepTurnScheduled = false
+  next?.()
+}
+
 /**
  * The whole detail reply (envelope and record): the kept text when the quotation has not changed
  * since it was last read, otherwise a stream of JSON text, a few function areas at
@@ -418,7 +442,7 @@ export async function quotationDetailChunks(db: Kysely<Database>, config: Server
     yield `{"code":${Code.ok},"msg":"操作成功","data":${head.slice(0, -1)},"quotationDomainList":[`
     for (const [step, ids] of steps.entries()) {
       // Lets other requests in between two steps; SQLite reads block the process while they run.
-      if (step > 0) await new Promise((resolve) => setImmediate(resolve))
+      if (step > 0) await nextStepTurn()
       const rows = await db
         .selectFrom('quotation_domains')
         .select(['id', 'product_id', 'product_name', 'domain_no', 'domain_name', 'level_img_id', 'record', 'original_price'])
