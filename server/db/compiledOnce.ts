@@ -1,5 +1,4 @@
-import type SQLite from 'better-sqlite3'
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 
 /** Stands for the i-th parameter while the query is compiled, so its place in the SQL is known. */
@@ -21,34 +20,18 @@ interface Plan {
  */
 export const preparedNames = new Map<string, string>()
 
-/** The SQLite connection of a database handle, with the reading statements of compiled queries prepared on it. */
-interface DirectReads {
-  sqlite: SQLite.Database
-  statements: Map<string, SQLite.Statement | null>
-}
-
-const directReads = new WeakMap<object, DirectReads>()
+const directReads = new WeakMap<object, SqliteDatabase>()
 
 /**
- * Lets compiled reads on this SQLite handle run their statement straight on the connection while
- * no transaction is open on it, instead of queueing for the query builder's connection lock (the
- * lock and its promises took a third of a one-row read). A statement runs whole and synchronously,
- * so outside a transaction it reads exactly what it would read after waiting for the lock; while
- * a transaction is open the read waits for it as before, and never sees its uncommitted writes.
+ * Lets compiled reads on this SQLite handle run their statement straight on the connection the
+ * query builder uses (its statements prepared once, as for every query) while no transaction is
+ * open on it, instead of queueing for the query builder's connection lock (the lock and its
+ * promises took a third of a one-row read). A statement runs whole and synchronously, so outside
+ * a transaction it reads exactly what it would read after waiting for the lock; while a
+ * transaction is open the read waits for it as before, and never sees its uncommitted writes.
  */
-export function readDirectly(db: Kysely<Database>, sqlite: SQLite.Database): void {
-  directReads.set(db, { sqlite, statements: new Map() })
-}
-
-/** The statement of a read to run directly, or null for a statement that writes. */
-function directStatement(direct: DirectReads, sql: string): SQLite.Statement | null {
-  let statement = direct.statements.get(sql)
-  if (statement === undefined) {
-    const prepared = direct.sqlite.prepare(sql)
-    statement = prepared.reader ? prepared : null
-    direct.statements.set(sql, statement)
-  }
-  return statement
+export function readDirectly(db: Kysely<Database>, connection: SqliteDatabase): void {
+  directReads.set(db, connection)
 }
 
 /**
@@ -74,10 +57,10 @@ export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<D
       if (!preparedNames.has(plan.sql)) preparedNames.set(plan.sql, `kuangyue_${preparedNames.size + 1}`)
     }
     const values = plan.sources.map((source) => ('slot' in source ? params[source.slot] : source.constant))
-    const direct = directReads.get(db)
-    if (direct !== undefined && !direct.sqlite.inTransaction) {
-      const statement = directStatement(direct, plan.sql)
-      if (statement !== null) return statement.all(values) as Row[]
+    const connection = directReads.get(db)
+    if (connection !== undefined && !connection.inTransaction) {
+      const statement = connection.prepare(plan.sql)
+      if (statement.reader) return statement.all(values) as Row[]
     }
     return (await db.executeQuery(CompiledQuery.raw(plan.sql, values))).rows as Row[]
   }

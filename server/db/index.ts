@@ -72,10 +72,11 @@ export async function openDatabase(config: ServerConfig, log: DatabaseLog = sile
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const connection = reusingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
   const handle: DatabaseHandle = { db, dialect: dialectInfo('sqlite'), sqlite, close: () => db.destroy() }
   await prepare(db, handle.dialect)
-  readDirectly(db, sqlite)
+  readDirectly(db, connection)
   return handle
 }
 
