@@ -1,7 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { ok } from '../server/envelope'
 import { platformProductId, saveRequest, uploadPicture } from '../server/routes/catalogueFixtures'
 import { createTestServer, loginAs } from '../server/testing'
@@ -13,7 +18,10 @@ import { median } from './stats'
 // of the same server measured right before it, so the ratio does not depend on the machine. Every
 // server runs in a child process of its own so the load generator's work is not counted against
 // it; the generator's own ceiling is a bare node:http route, and a bare Fastify route shows what
-// the framework alone allows. The seller's server runs without its request limit here.
+// the framework alone allows. Beside them, the floor of any route that reads the database: the
+// bare Fastify route with one primary-key read (SQLite through better-sqlite3 on a WAL file, or
+// one PostgreSQL round trip through a pool of the server's size), nothing else of the server's.
+// The seller's server runs without its request limit here.
 
 /** Pairs of windows per route; the median ratio evens out a busy machine. */
 const ROUNDS = 3
@@ -32,6 +40,9 @@ interface TargetInfo {
 }
 
 type Message = { kind: 'ready'; info: TargetInfo } | { kind: 'filled' } | { kind: 'bare'; nodePort: number; fastifyPort: number }
+const SQLITE_READ_PATH = '/sqlite-read'
+const POSTGRES_READ_PATH = '/postgres-read'
+const POSTGRES_FLAG = 'KUANGYUE_BENCH_POSTGRES'
 
 /** Stores quotations straight into the tables, as many saves would have left them. */
 async function fillQuotations(app: FastifyInstance, userId: number, productId: number, count: number, record: string): Promise<void> {
@@ -108,7 +119,10 @@ async function serveTarget(): Promise<void> {
   send({ kind: 'ready', info: { port, token, tenAreas, sheetPath, saveBody, database: server.config.databaseUrl ? 'PostgreSQL (fsync and synchronous commit on)' : `SQLite (synchronous ${server.config.sqliteSynchronous})` } })
 }
 
-/** The other child: the generator's ceiling (bare node:http) and a bare Fastify route, both answering the trivial reply. */
+/**
+ * The other child: the generator's ceiling (bare node:http), a bare Fastify route, and the same
+ * route after one primary-key read of SQLite or one PostgreSQL round trip, all answering the trivial reply.
+ */
 async function serveBare(): Promise<void> {
   const body = JSON.stringify(TRIVIAL_REPLY)
   const node = http.createServer((_request, response) => {
@@ -116,14 +130,36 @@ async function serveBare(): Promise<void> {
     response.end(body)
   })
   await new Promise<void>((resolve) => node.listen(0, '127.0.0.1', resolve))
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kuangyue-bench-floor-'))
+  const sqlite = new SQLite(path.join(folder, 'floor.db'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.exec("CREATE TABLE rows (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO rows VALUES (1, '主卧')")
+  const readRow = sqlite.prepare('SELECT id, name FROM rows WHERE id = ?')
+  const postgresUrl = process.env[POSTGRES_FLAG]
+  const pool = postgresUrl ? new pg.Pool({ connectionString: postgresUrl, max: 10 }) : undefined
   const fastify = Fastify({ logger: false })
   fastify.get('/', async () => TRIVIAL_REPLY)
+  fastify.get(SQLITE_READ_PATH, async () => {
+    if (!readRow.get(1)) throw new Error('the row is gone')
+    return TRIVIAL_REPLY
+  })
+  fastify.get(POSTGRES_READ_PATH, async () => {
+    if (!pool) throw new Error('no PostgreSQL')
+    await pool.query({ name: 'floor', text: 'SELECT $1::int AS id', values: [1] })
+    return TRIVIAL_REPLY
+  })
   await fastify.listen({ port: 0, host: '127.0.0.1' })
   const portOf = (server: http.Server) => {
     const address = server.address()
     return typeof address === 'object' && address ? address.port : 0
   }
-  process.on('message', () => process.exit(0))
+  process.on('message', async () => {
+    sqlite.close()
+    await pool?.end()
+    fs.rmSync(folder, { recursive: true, force: true })
+    process.exit(0)
+  })
   process.send?.({ kind: 'bare', nodePort: portOf(node), fastifyPort: portOf(fastify.server) } satisfies Message)
 }
 
@@ -196,9 +232,9 @@ async function paired(reference: Load, measured: Load): Promise<{ reference: num
 
 const rate = (v: number) => `${v.toFixed(0).padStart(6)} req/s`
 const row = (name: string, measured: number, reference: string, referenceRate: number, ratio: number, goal: number) =>
-  console.log(`${name.padEnd(38)} ${rate(measured)}   ${reference} ${rate(referenceRate)}   ratio ${ratio.toFixed(2)}${Number.isNaN(goal) ? '' : ` (goal ≥ ${goal})`}`)
+  console.log(`${name.padEnd(44)} ${rate(measured)}   ${reference} ${rate(referenceRate)}   ratio ${ratio.toFixed(2)}${Number.isNaN(goal) ? '' : ` (goal ≥ ${goal})`}`)
 
-async function benchDatabase(bare: { node: Load; fastify: Load }, databaseUrl: string): Promise<void> {
+async function benchDatabase(bare: { node: Load; fastify: Load; read: Load }, databaseUrl: string): Promise<void> {
   const child = forkChild('target', { TEST_DATABASE_URL: databaseUrl })
   try {
     const ready = await nextMessage(child)
@@ -226,7 +262,9 @@ async function benchDatabase(bare: { node: Load; fastify: Load }, databaseUrl: s
     for (const request of [pipeline, trivial, ...cases.map(([, request]) => request)]) for (let i = 0; i < 50; i++) await call(request)
     console.log(`\n-- ${database} --`)
     const ceiling = await paired(bare.fastify, bare.node)
-    console.log(`${"load generator's ceiling (bare node:http)".padEnd(38)} ${rate(ceiling.measured)}   bare Fastify ${rate(ceiling.reference)}`)
+    console.log(`${"load generator's ceiling (bare node:http)".padEnd(44)} ${rate(ceiling.measured)}   bare Fastify ${rate(ceiling.reference)}`)
+    const floor = await paired(bare.fastify, bare.read)
+    row(`bare Fastify + one ${databaseUrl ? 'PostgreSQL round trip' : 'SQLite primary-key read'}`, floor.measured, 'bare Fastify', floor.reference, floor.ratio, NaN)
     const framework = await paired(bare.fastify, pipeline)
     row('server pipeline, no query', framework.measured, 'bare Fastify', framework.reference, framework.ratio, NaN)
     const health = await paired(bare.fastify, trivial)
@@ -245,21 +283,23 @@ async function benchDatabase(bare: { node: Load; fastify: Load }, databaseUrl: s
 }
 
 export async function run(): Promise<void> {
-  const bare = forkChild('bare')
   const cluster = await startCluster()
+  const bare = forkChild('bare', typeof cluster === 'string' ? {} : { [POSTGRES_FLAG]: cluster.url })
   try {
     const ports = await nextMessage(bare)
     if (ports.kind !== 'bare') throw new Error('bare servers did not start')
     const node: Load = { method: 'GET', url: `http://127.0.0.1:${ports.nodePort}/` }
     const fastify: Load = { method: 'GET', url: `http://127.0.0.1:${ports.fastifyPort}/` }
+    const readOf = (route: string): Load => ({ method: 'GET', url: `http://127.0.0.1:${ports.fastifyPort}${route}` })
     await measure(node, 1)
     await measure(fastify, 1)
     console.log(`HTTP on loopback, autocannon with ${CONNECTIONS} connections, windows of ${WINDOW_S} s, median ratio of ${ROUNDS} pairs`)
-    await benchDatabase({ node, fastify }, '')
+    await benchDatabase({ node, fastify, read: readOf(SQLITE_READ_PATH) }, '')
     if (typeof cluster === 'string') console.log(`\n-- PostgreSQL: not measured: ${cluster} --`)
-    else await benchDatabase({ node, fastify }, cluster.url)
+    else await benchDatabase({ node, fastify, read: readOf(POSTGRES_READ_PATH) }, cluster.url)
   } finally {
     if (bare.connected) bare.send('stop')
+    await new Promise((resolve) => (bare.exitCode === null ? bare.once('exit', resolve) : resolve(null)))
     if (typeof cluster !== 'string') cluster.stop()
   }
 }
