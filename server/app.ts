@@ -6,7 +6,7 @@ import type { ServerConfig } from './config'
 import { openDatabase } from './db'
 import { registerRequestLimits } from './requestLimits'
 import { Code, fail, refusals } from './envelope'
-import { findSessionUser } from './services/sessions'
+import { findSessionUser, type ReadWithSession } from './services/sessions'
 import { chooseLogFormat, prettyLogStream } from './logFormat'
 import { requestLogFactory } from './requestLog'
 import commonRoutes from './routes/common'
@@ -57,6 +57,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('database', database)
   app.decorate('db', database.db)
   app.decorateRequest('userId', 0)
+  app.decorateRequest('readWithSession', undefined)
   const views = startViewBatch(database.db)
   app.addHook('onClose', async () => {
     await views.stop().catch((error: unknown) => app.log.error({ err: error }, 'sheet openings not written'))
@@ -85,20 +86,26 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      const checkToken: onRequestHookHandler = (request, reply, done) => {
-        const token = request.headers.token
-        if (typeof token !== 'string') return void reply.code(200).send(refusals.loginExpired())
-        findSessionUser(api.db, token, config.sessionDays).then((userId) => {
-          if (userId === undefined) return void reply.code(200).send(refusals.loginExpired())
-          request.userId = userId
-          done()
-        }, done)
-      }
+      // The token check; a route may read its first row in the same query (`readWithSession`).
+      const tokenCheck =
+        (read?: ReadWithSession<unknown>): onRequestHookHandler =>
+        (request, reply, done) => {
+          const token = request.headers.token
+          if (typeof token !== 'string') return void reply.code(200).send(refusals.loginExpired())
+          findSessionUser(api.db, token, config.sessionDays, read, request.params).then((admitted) => {
+            if (admitted === undefined) return void reply.code(200).send(refusals.loginExpired())
+            request.userId = admitted.userId
+            request.readWithSession = admitted.row
+            done()
+          }, done)
+        }
+      const checkToken = tokenCheck()
       // The token check is given to each route that is not public as it is registered, ahead of
       // the route's own hooks, so public routes run no hook for it at all.
       api.addHook('onRoute', (route) => {
         if (route.config?.public) return
-        route.onRequest = [checkToken, ...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest])]
+        const check = route.config?.readWithSession ? tokenCheck(route.config.readWithSession) : checkToken
+        route.onRequest = [check, ...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest])]
       })
       // No text a person types holds a NUL; PostgreSQL cannot store one, so it is refused for both databases.
       api.addHook('preValidation', (request, reply, done) => {

@@ -397,3 +397,57 @@ describe('changing a saved quotation', () => {
     expect((await seller.get<Detail>(`/qro/app/quotation/detail/${quotationId}`)).data.customerName).toBe('李四')
   })
 })
+
+describe("the detail's token check, read in one query with its quotation", () => {
+  const DAY_MS = 24 * 60 * 60 * 1000
+  const detailOf = async (token: string | undefined, id: number | string) =>
+    (await server.app.inject({ method: 'GET', url: `/api/qro/app/quotation/detail/${id}`, headers: token === undefined ? {} : { token } })).json()
+
+  async function ownQuotation(mobile: string) {
+    const token = await loginAs(server.app, mobile)
+    const id = (await client(server.app, token).post<number>('/qro/app/quotation/save', saveRequest(productId, await uploadPicture(server, mobile)))).data
+    return { token, id }
+  }
+
+  it.each([
+    ['no token', undefined, 2],
+    ['an empty token', '', 2],
+    ['an unknown token', 'not-a-token-we-issued', 2],
+    ['a very long token', 'x'.repeat(5000), 2],
+  ])('answers %s with code 2, also for a malformed id', async (_case, token, code) => {
+    const { id } = await ownQuotation('13700000101')
+    expect((await detailOf(token, id)).code).toBe(code)
+    expect((await detailOf(token, 'abc')).code).toBe(code)
+  })
+
+  it('answers an expired session and a disabled account with code 2, never with the quotation', async () => {
+    const expired = await ownQuotation('13700000102')
+    await server.app.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', (await server.app.db.selectFrom('users').select('id').where('mobile', '=', '13700000102').executeTakeFirstOrThrow()).id).execute()
+    expect(await detailOf(expired.token, expired.id)).toMatchObject({ code: 2, data: null })
+    const disabled = await ownQuotation('13700000103')
+    await server.app.db.updateTable('users').set({ status: 0 }).where('mobile', '=', '13700000103').execute()
+    expect(await detailOf(disabled.token, disabled.id)).toMatchObject({ code: 2, data: null })
+  })
+
+  it("reads the own live quotation; another seller's, a deleted one and a missing one are not found; a malformed id is refused", async () => {
+    const mine = await ownQuotation('13700000104')
+    const theirs = await ownQuotation('13700000105')
+    expect((await detailOf(mine.token, mine.id)).data.id).toBe(mine.id)
+    expect((await detailOf(mine.token, theirs.id)).code).toBe(404)
+    expect((await detailOf(mine.token, 999_999)).code).toBe(404)
+    expect((await detailOf(mine.token, 'abc')).code).toBe(400)
+    expect((await client(server.app, mine.token).get(`/qro/app/quotation/delete/${mine.id}`)).code).toBe(0)
+    expect((await detailOf(mine.token, mine.id)).code).toBe(404)
+    expect((await detailOf(theirs.token, theirs.id)).data.id).toBe(theirs.id)
+  })
+
+  it('pushes the expiry of a session used for a detail out again, as every signed-in request does', async () => {
+    const { token, id } = await ownQuotation('13700000106')
+    const userId = (await server.app.db.selectFrom('users').select('id').where('mobile', '=', '13700000106').executeTakeFirstOrThrow()).id
+    const soon = Date.now() + DAY_MS
+    await server.app.db.updateTable('sessions').set({ expires_at: soon }).where('user_id', '=', userId).execute()
+    expect((await detailOf(token, id)).code).toBe(0)
+    const session = await server.app.db.selectFrom('sessions').select('expires_at').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    expect(Number(session.expires_at)).toBeGreaterThan(soon + DAY_MS)
+  })
+})

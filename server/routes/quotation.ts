@@ -5,14 +5,16 @@ import { Code, fail, ok, refusals } from '../envelope'
 import {
   copyDomain,
   deleteQuotation,
+  detailChunksOf,
   listQuotations,
   MAX_AREAS_PER_QUOTATION,
-  quotationDetailChunks,
+  ownQuotationWithSession,
   replaceDomain,
   saveQuotation,
   updateQuotationHeader,
   type SaveOutcome,
 } from '../services/quotations'
+import type { QuotationRow } from '../db/tables/catalogue'
 import { KeptReply } from '../services/keptReply'
 import { idParamsSchema } from '../services/records'
 import { sendKept } from './keptReplies'
@@ -67,9 +69,10 @@ export default async function quotationRoutes(app: FastifyInstance): Promise<voi
   })
 
   // Served for both quotationApi.findQuotationDetail and historyApi.quotationDetail.
-  app.get<IdParams>(`${BASE}/detail/:id`, { schema: { params: idParamsSchema } }, async (request, reply) => {
-    const detail = await quotationDetailChunks(app.db, app.config, request.userId, request.params.id)
-    if (!detail) return refusals.notFound()
+  app.get<IdParams>(`${BASE}/detail/:id`, { schema: { params: idParamsSchema }, config: { readWithSession: ownQuotationWithSession } }, async (request, reply) => {
+    const quotation = request.readWithSession as QuotationRow | undefined
+    if (!quotation) return refusals.notFound()
+    const detail = await detailChunksOf(app.db, app.config, quotation)
     // Stored records are spliced into the envelope as JSON text: a large quotation's a few areas at a time.
     reply.type('application/json; charset=utf-8')
     return detail instanceof KeptReply ? sendKept(request, reply, detail) : reply.header('Vary', 'Accept-Encoding').send(Readable.from(detail))

@@ -13,6 +13,7 @@ import { detailCacheOf, detailVersion } from './detailCache'
 import { KeptReply } from './keptReply'
 import { fileAddress, findOwnedFile, isFileId } from './files'
 import { findVisibleProduct } from './products'
+import type { ReadWithSession } from './sessions'
 import { formatTime, offsetOf, page, parseRecordId, type Paging } from './records'
 import { viewSummaries, viewSummaryOf, withOpenings, type ViewSummary, type WithStoredOpenings } from './sheetViews'
 import { nextDomainNo } from '../../src/quotation/domainNo'
@@ -336,6 +337,30 @@ const ownQuotation = compiledOnce((db: Kysely<Database>, id: number, userId: num
   db.selectFrom('quotations').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null),
 )
 
+// The session of a token with the quotation its user owns, if any: the detail's two reads in one.
+const quotationWithSession = compiledOnce((db: Kysely<Database>, tokenHash: string, id: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('quotations', (join) => join.onRef('quotations.user_id', '=', 'sessions.user_id').on('quotations.id', '=', id).on('quotations.deleted_at', 'is', null))
+    .selectAll('quotations')
+    .select(['sessions.user_id as session_user_id', 'sessions.expires_at as session_expires_at', 'users.status as session_status'])
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+/** The token check of a route with an `id` parameter, reading the user's live quotation of that id with the session. */
+export const ownQuotationWithSession: ReadWithSession<QuotationRow> = async (db, tokenHash, params) => {
+  // A malformed id finds no quotation (ids start at 1); the route's schema refuses it next.
+  const id = parseRecordId((params as { id?: unknown } | undefined)?.id) ?? 0
+  const [found] = await quotationWithSession(db, tokenHash, id)
+  if (!found) return { session: undefined, row: undefined }
+  const { session_user_id, session_expires_at, session_status, ...quotation } = found
+  return {
+    session: { user_id: session_user_id, expires_at: session_expires_at, status: session_status },
+    row: quotation.id === null ? undefined : (quotation as QuotationRow),
+  }
+}
+
 export async function liveDomains(db: Kysely<Database>, quotationId: number): Promise<QuotationDomainRow[]> {
   return db.selectFrom('quotation_domains').selectAll().where('quotation_id', '=', quotationId).where('deleted_at', 'is', null).orderBy('id').execute()
 }
@@ -418,7 +443,11 @@ function releaseStep(): void {
  */
 export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<KeptReply | AsyncGenerator<string> | undefined> {
   const quotation = await findOwnQuotation(db, userId, quotationId)
-  if (!quotation) return undefined
+  return quotation && detailChunksOf(db, config, quotation)
+}
+
+/** The detail reply of a quotation already read (see quotationDetailChunks). */
+export async function detailChunksOf(db: Kysely<Database>, config: ServerConfig, quotation: QuotationRow): Promise<KeptReply | AsyncGenerator<string>> {
   // A reply read before under the same revision and change time is the same text, sent whole:
   // a stream of one piece cost more than the lookups around it.
   const { id } = quotation

@@ -30,14 +30,49 @@ const sessionByHash = compiledOnce((db: Kysely<Database>, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 )
 
+/** What the token check reads of a session: its user, its expiry and whether the account is active. */
+export interface SessionRow {
+  user_id: number
+  expires_at: number
+  status: number
+}
+
+/** A route's first row, read in one query with the session of the request's token. */
+export interface WithSession<T> {
+  session: SessionRow | undefined
+  row: T | undefined
+}
+
 /**
- * The active user behind a token, or undefined. Each use pushes the expiry out again,
- * so a token expires after that many days of disuse.
+ * Reads a route's first row together with the session of `tokenHash`, from the route's parameters
+ * (not yet checked by its schema): one query where the token check and the route would ask two.
  */
-export async function findSessionUser(db: Kysely<Database>, token: string, sessionDays: number, now = Date.now()): Promise<number | undefined> {
+export type ReadWithSession<T> = (db: Kysely<Database>, tokenHash: string, params: unknown) => Promise<WithSession<T>>
+
+// The token check of a route that reads nothing with the session.
+const sessionAlone: ReadWithSession<never> = async (db, tokenHash) => ({ session: (await sessionByHash(db, tokenHash))[0], row: undefined })
+
+/**
+ * The active user behind a token, with the row `read` found with the session (none by default),
+ * or undefined when the token admits no one. Each use pushes the expiry out again, so a token
+ * expires after that many days of disuse.
+ */
+export async function findSessionUser<T = never>(
+  db: Kysely<Database>,
+  token: string,
+  sessionDays: number,
+  read: ReadWithSession<T> = sessionAlone,
+  params?: unknown,
+  now = Date.now(),
+): Promise<{ userId: number; row: T | undefined } | undefined> {
   if (token === '' || token.length > 200) return undefined
   const tokenHash = hashToken(token)
-  const [row] = await sessionByHash(db, tokenHash)
+  const { session, row } = await read(db, tokenHash, params)
+  const userId = await admittedUser(db, tokenHash, session, sessionDays, now)
+  return userId === undefined ? undefined : { userId, row }
+}
+
+async function admittedUser(db: Kysely<Database>, tokenHash: string, row: SessionRow | undefined, sessionDays: number, now: number): Promise<number | undefined> {
   if (!row || row.expires_at <= now || row.status !== 1) return undefined
   // Pushing the expiry out is a write (a disk sync); once a minute per token is enough.
   if (row.expires_at - now > sessionDays * DAY_MS - TOUCH_INTERVAL_MS) return row.user_id
