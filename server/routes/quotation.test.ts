@@ -410,14 +410,14 @@ describe("the detail's token check, read in one query with its quotation", () =>
   }
 
   it.each([
-    ['no token', undefined, 2],
-    ['an empty token', '', 2],
-    ['an unknown token', 'not-a-token-we-issued', 2],
-    ['a very long token', 'x'.repeat(5000), 2],
-  ])('answers %s with code 2, also for a malformed id', async (_case, token, code) => {
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'not-a-token-we-issued'],
+    ['a very long token', 'x'.repeat(5000)],
+  ])('answers %s with code 2, also for a malformed id', async (_case, token) => {
     const { id } = await ownQuotation('13700000101')
-    expect((await detailOf(token, id)).code).toBe(code)
-    expect((await detailOf(token, 'abc')).code).toBe(code)
+    expect(await detailOf(token, id)).toMatchObject({ code: 2, data: null })
+    expect((await detailOf(token, 'abc')).code).toBe(2)
   })
 
   it('answers an expired session and a disabled account with code 2, never with the quotation', async () => {
