@@ -68,6 +68,14 @@ let loginCounter = 0
  * and returns the token. Each call comes from its own client address, and the number's earlier
  * codes are forgotten first, so a test may log the same number in again at once and many times.
  */
+/** Tokens the token check must refuse with code 2, as a test table: none, empty, never issued, over its length. */
+export const REFUSED_TOKENS: [string, string | undefined][] = [
+  ['no token', undefined],
+  ['an empty token', ''],
+  ['an unknown token', 'not-a-token-we-issued'],
+  ['a very long token', 'x'.repeat(5000)],
+]
+
 export async function loginAs(app: FastifyInstance, mobile: string): Promise<string> {
   const { lastConsoleCode } = await import('./services/sms')
   await app.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()

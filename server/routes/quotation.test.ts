@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FunctionArea, Quotation } from '../../src/quotation/types'
-import { createTestServer, loginAs, type TestServer } from '../testing'
+import { createTestServer, loginAs, REFUSED_TOKENS, type TestServer } from '../testing'
 import { client, platformProductId, saveRequest, uploadPicture, type Client } from './catalogueFixtures'
 
 let server: TestServer
@@ -409,12 +409,7 @@ describe("the detail's token check, read in one query with its quotation", () =>
     return { token, id }
   }
 
-  it.each([
-    ['no token', undefined],
-    ['an empty token', ''],
-    ['an unknown token', 'not-a-token-we-issued'],
-    ['a very long token', 'x'.repeat(5000)],
-  ])('answers %s with code 2, also for a malformed id', async (_case, token) => {
+  it.each(REFUSED_TOKENS)('answers %s with code 2, also for a malformed id', async (_case, token) => {
     const { id } = await ownQuotation('13700000101')
     expect(await detailOf(token, id)).toMatchObject({ code: 2, data: null })
     expect((await detailOf(token, 'abc')).code).toBe(2)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, loginAs, type TestServer } from '../testing'
+import { createTestServer, loginAs, REFUSED_TOKENS, type TestServer } from '../testing'
 import { lastConsoleCode } from '../services/sms'
 
 let server: TestServer
@@ -211,12 +211,7 @@ describe('login by SMS code', () => {
 })
 
 describe('the token check', () => {
-  it.each([
-    ['no token', undefined],
-    ['an empty token', ''],
-    ['an unknown token', 'not-a-token-we-issued'],
-    ['a very long token', 'x'.repeat(5000)],
-  ])('answers %s with code 2', async (_case, token) => {
+  it.each(REFUSED_TOKENS)('answers %s with code 2', async (_case, token) => {
     expect((await accountOf(token)).code).toBe(2)
   })
 
