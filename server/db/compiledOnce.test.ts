@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { compiledOnce, preparedNames } from './compiledOnce'
+import { compiledFirst, compiledOnce, preparedNames } from './compiledOnce'
 import { isPostgres } from './dialect'
 import type { Database } from './schema'
 
@@ -69,5 +69,25 @@ describe('a query compiled once', () => {
     const ours = names.filter((row) => row.statement.includes('"meta"'))
     expect(ours).toHaveLength(1)
     expect(preparedNames.get(ours[0]!.statement)).toBe(ours[0]!.name)
+  })
+})
+
+const valueOf = compiledFirst((db: Kysely<Database>, key: string) => db.selectFrom('meta').select('value').where('key', '=', key))
+
+describe('a lookup compiled once', () => {
+  it.each([
+    ['compiled-c', { value: '2' }],
+    ['compiled-none', undefined],
+  ])('finds the one row or none (%s)', async (key, row) => {
+    expect(await valueOf(server.app.db, key)).toEqual(row)
+  })
+
+  it('inside a transaction sees its own writes', async () => {
+    const found = await server.app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('meta').values({ key: 'compiled-first', value: '7' }).execute()
+      return valueOf(trx, 'compiled-first')
+    })
+    expect(found).toEqual({ value: '7' })
+    await server.app.db.deleteFrom('meta').where('key', '=', 'compiled-first').execute()
   })
 })

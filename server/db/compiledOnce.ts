@@ -1,4 +1,6 @@
-import { CompiledQuery, type Compilable, type Kysely, type SqliteDatabase } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import type { ReusingConnection } from './statementCache'
 import type { Database } from './schema'
 
 /** Stands for the i-th parameter while the query is compiled, so its place in the SQL is known. */
@@ -20,7 +22,7 @@ interface Plan {
  */
 export const preparedNames = new Map<string, string>()
 
-const directReads = new WeakMap<object, SqliteDatabase>()
+const directReads = new WeakMap<object, ReusingConnection>()
 
 /**
  * Lets compiled reads on this SQLite handle run their statement straight on the connection the
@@ -30,7 +32,7 @@ const directReads = new WeakMap<object, SqliteDatabase>()
  * a transaction it reads exactly what it would read after waiting for the lock; while a
  * transaction is open the read waits for it as before, and never sees its uncommitted writes.
  */
-export function readDirectly(db: Kysely<Database>, connection: SqliteDatabase): void {
+export function readDirectly(db: Kysely<Database>, connection: ReusingConnection): void {
   directReads.set(db, connection)
 }
 
@@ -40,10 +42,35 @@ export function readDirectly(db: Kysely<Database>, connection: SqliteDatabase): 
  * the same SQL for every parameter value: it may place the parameters, never branch on them.
  */
 export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<Database>, ...params: Params) => Compilable<Row>) {
+  const compiled = compiler(build)
+  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
+    const { sql, values } = compiled(db, params)
+    const statement = directStatement(db, sql)
+    if (statement) return statement.all(values) as Row[]
+    return (await db.executeQuery(CompiledQuery.raw(sql, values))).rows as Row[]
+  }
+}
+
+/**
+ * As compiledOnce, for a lookup that finds at most one row (by a key): SQLite stops at the first
+ * row instead of searching on for a second, which took a twentieth of a read under load.
+ */
+export function compiledFirst<Params extends unknown[], Row>(build: (db: Kysely<Database>, ...params: Params) => Compilable<Row>) {
+  const compiled = compiler(build)
+  return async (db: Kysely<Database>, ...params: Params): Promise<Row | undefined> => {
+    const { sql, values } = compiled(db, params)
+    const statement = directStatement(db, sql)
+    if (statement) return statement.get(values) as Row | undefined
+    return (await db.executeQuery(CompiledQuery.raw(sql, values))).rows[0] as Row | undefined
+  }
+}
+
+/** The SQL of `build` compiled once per adapter, and the values of one call in its order. */
+function compiler<Params extends unknown[]>(build: (db: Kysely<Database>, ...params: Params) => Compilable<unknown>) {
   // Kept per adapter: a database handle and every transaction on it share one, and so the SQL
   // (the server adds no plugins that would rewrite it).
   const plans = new WeakMap<object, Plan>()
-  return async (db: Kysely<Database>, ...params: Params): Promise<Row[]> => {
+  return (db: Kysely<Database>, params: Params): { sql: string; values: unknown[] } => {
     const adapter = db.getExecutor().adapter
     let plan = plans.get(adapter)
     if (!plan) {
@@ -56,12 +83,14 @@ export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<D
       plans.set(adapter, plan)
       if (!preparedNames.has(plan.sql)) preparedNames.set(plan.sql, `kuangyue_${preparedNames.size + 1}`)
     }
-    const values = plan.sources.map((source) => ('slot' in source ? params[source.slot] : source.constant))
-    const connection = directReads.get(db)
-    if (connection !== undefined && !connection.inTransaction) {
-      const statement = connection.prepare(plan.sql)
-      if (statement.reader) return statement.all(values) as Row[]
-    }
-    return (await db.executeQuery(CompiledQuery.raw(plan.sql, values))).rows as Row[]
+    return { sql: plan.sql, values: plan.sources.map((source) => ('slot' in source ? params[source.slot] : source.constant)) }
   }
+}
+
+/** The connection's kept statement for a read that may run straight on it now (see readDirectly). */
+function directStatement(db: Kysely<Database>, sql: string): SQLite.Statement | undefined {
+  const connection = directReads.get(db)
+  if (connection === undefined || connection.inTransaction) return undefined
+  const statement = connection.prepare(sql)
+  return statement.reader ? statement : undefined
 }

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import type { SqliteDatabase, SqliteStatement } from 'kysely'
+import type { SqliteDatabase } from 'kysely'
 
 /** Distinct SQL texts kept prepared; the server issues far fewer, so nothing is re-prepared in use. */
 export const CACHED_STATEMENTS = 512
@@ -10,7 +10,12 @@ export const CACHED_STATEMENTS = 512
  * the limit, so texts with varying shapes cannot grow the cache without bound. A statement still
  * being iterated is never handed out twice: a fresh one is prepared instead.
  */
-export function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): SqliteDatabase {
+/** The connection for the query builder, whose statements are better-sqlite3's own (with `get`). */
+export interface ReusingConnection extends SqliteDatabase {
+  prepare(sql: string): SQLite.Statement
+}
+
+export function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): ReusingConnection {
   const statements = new Map<string, SQLite.Statement>()
   return {
     get inTransaction() {
@@ -20,7 +25,7 @@ export function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEM
       statements.clear()
       sqlite.close()
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(sql: string): SQLite.Statement {
       const kept = statements.get(sql)
       if (kept && !kept.busy) {
         statements.delete(sql)

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../config'
-import { compiledOnce } from '../db/compiledOnce'
+import { compiledFirst } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import type { FileRow } from '../db/tables/accounts'
 import { isPostgres } from '../db/dialect'
@@ -115,11 +115,11 @@ export async function findFile(db: Kysely<Database>, fileId: string): Promise<Fi
 /** A picture that this user uploaded; the only kind a user may attach to their own records. */
 export async function findOwnedFile(db: Kysely<Database>, userId: number, fileId: unknown): Promise<FileRow | undefined> {
   if (!isFileId(fileId)) return undefined
-  return (await ownedFile(db, fileId, userId))[0]
+  return ownedFile(db, fileId, userId)
 }
 
 // Checked for each picture of every save, so compiled once.
-const ownedFile = compiledOnce((db: Kysely<Database>, id: string, userId: number) => db.selectFrom('files').selectAll().where('id', '=', id).where('owner_id', '=', userId))
+const ownedFile = compiledFirst((db: Kysely<Database>, id: string, userId: number) => db.selectFrom('files').selectAll().where('id', '=', id).where('owner_id', '=', userId))
 
 const builtinCache = new Map<string, Buffer>()
 

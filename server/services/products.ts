@@ -5,7 +5,7 @@ import type { ProductEditReply, ProductRecord } from '../../src/api/operations/w
 export { GLASS_STRUCTURE, MAX_OPTIONS }
 import type { Page } from '../../src/api/types'
 import type { ServerConfig } from '../config'
-import { compiledOnce } from '../db/compiledOnce'
+import { compiledFirst } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import type { OptionKind, ProductOptionRow, ProductRow } from '../db/tables/catalogue'
 import { fileAddress, findOwnedFile } from './files'
@@ -94,11 +94,11 @@ export function rowToOption(config: ServerConfig, row: ProductOptionRow, casemen
 export async function findVisibleProduct(db: Kysely<Database>, userId: number, productId: unknown): Promise<ProductRow | undefined> {
   const id = parseRecordId(productId)
   if (id === undefined) return undefined
-  return (await visibleProduct(db, id, userId))[0]
+  return visibleProduct(db, id, userId)
 }
 
 // Checked by every save, so compiled once.
-const visibleProduct = compiledOnce((db: Kysely<Database>, id: number, userId: number) =>
+const visibleProduct = compiledFirst((db: Kysely<Database>, id: number, userId: number) =>
   db
     .selectFrom('products')
     .selectAll()

@@ -3,7 +3,7 @@ import type { Page } from '../../src/api/types'
 import type { QuotationHeaderBody, QuotationListBody, QuotationSummary, ReplaceDomainBody, SaveQuotationBody } from '../../src/api/operations/quotation'
 import type { Amount, FunctionArea, Quotation } from '../../src/quotation/types'
 import type { ServerConfig } from '../config'
-import { compiledOnce } from '../db/compiledOnce'
+import { compiledFirst, compiledOnce } from '../db/compiledOnce'
 import { isPostgres } from '../db/dialect'
 import { groupCommitOf } from '../db/groupCommit'
 import { Code } from '../envelope'
@@ -94,10 +94,10 @@ export function functionAreaRecord(request: SaveQuotationBody): Record<string, u
 
 /** The quotation that a save with this key stored for this user, if any (also once deleted). */
 async function quotationOfSaveKey(db: Kysely<Database>, userId: number, key: string): Promise<number | undefined> {
-  return (await quotationBySaveKey(db, key, userId))[0]?.quotation_id
+  return (await quotationBySaveKey(db, key, userId))?.quotation_id
 }
 
-const quotationBySaveKey = compiledOnce((db: Kysely<Database>, key: string, userId: number) =>
+const quotationBySaveKey = compiledFirst((db: Kysely<Database>, key: string, userId: number) =>
   db
     .selectFrom('quotation_domains')
     .innerJoin('quotations', 'quotations.id', 'quotation_domains.quotation_id')
@@ -204,7 +204,7 @@ async function saveInTransaction(db: Kysely<Database>, userId: number, request: 
       if (touched.length === 0) return { kind: 'noQuotation' }
       // Counted after the update above, which holds the quotation's row until commit: two saves
       // into the same quotation on two servers count one after the other.
-      const [areas] = await liveAreaCount(trx, id)
+      const areas = await liveAreaCount(trx, id)
       if (Number(areas!.count) >= MAX_AREAS_PER_QUOTATION) throw new AreaLimitReached()
       quotationId = id
     }
@@ -246,7 +246,7 @@ const touchLiveQuotation = compiledOnce((db: Kysely<Database>, now: number, id: 
     .returning('id'),
 )
 
-const liveAreaCount = compiledOnce((db: Kysely<Database>, quotationId: number) =>
+const liveAreaCount = compiledFirst((db: Kysely<Database>, quotationId: number) =>
   db
     .selectFrom('quotation_domains')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -329,16 +329,16 @@ function domainMembers(config: ServerConfig, row: StoredDomain): string {
 export async function findOwnQuotation(db: Kysely<Database>, userId: number, quotationId: unknown): Promise<QuotationRow | undefined> {
   const id = parseRecordId(quotationId)
   if (id === undefined) return undefined
-  return (await ownQuotation(db, id, userId))[0]
+  return ownQuotation(db, id, userId)
 }
 
 // Every read of one quotation starts here, so compiled once.
-const ownQuotation = compiledOnce((db: Kysely<Database>, id: number, userId: number) =>
+const ownQuotation = compiledFirst((db: Kysely<Database>, id: number, userId: number) =>
   db.selectFrom('quotations').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null),
 )
 
 // The session of a token with the quotation its user owns, if any: the detail's two reads in one.
-const quotationWithSession = compiledOnce((db: Kysely<Database>, tokenHash: string, id: number) =>
+const quotationWithSession = compiledFirst((db: Kysely<Database>, tokenHash: string, id: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -352,7 +352,7 @@ const quotationWithSession = compiledOnce((db: Kysely<Database>, tokenHash: stri
 export const ownQuotationWithSession: ReadWithSession<QuotationRow> = async (db, tokenHash, params) => {
   // A malformed id finds no quotation (ids start at 1); the route's schema refuses it next.
   const id = parseRecordId((params as { id?: unknown } | undefined)?.id) ?? 0
-  const [found] = await quotationWithSession(db, tokenHash, id)
+  const found = await quotationWithSession(db, tokenHash, id)
   if (!found) return { session: undefined, row: undefined }
   const { session_user_id, session_expires_at, session_status, ...quotation } = found
   return {

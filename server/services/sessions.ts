@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { compiledOnce } from '../db/compiledOnce'
+import { compiledFirst } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -22,7 +22,7 @@ export async function createSession(db: Kysely<Database>, userId: number, sessio
 }
 
 // Run on every signed-in request, so compiled once.
-const sessionByHash = compiledOnce((db: Kysely<Database>, tokenHash: string) =>
+const sessionByHash = compiledFirst((db: Kysely<Database>, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -50,7 +50,7 @@ export interface WithSession<T> {
 export type ReadWithSession<T> = (db: Kysely<Database>, tokenHash: string, params: unknown) => Promise<WithSession<T>>
 
 // The token check of a route that reads nothing with the session.
-const sessionAlone: ReadWithSession<never> = async (db, tokenHash) => ({ session: (await sessionByHash(db, tokenHash))[0], row: undefined })
+const sessionAlone: ReadWithSession<never> = async (db, tokenHash) => ({ session: await sessionByHash(db, tokenHash), row: undefined })
 
 /**
  * The active user behind a token, with the row `read` found with the session (none by default),

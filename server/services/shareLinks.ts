@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { compiledOnce } from '../db/compiledOnce'
+import { compiledFirst } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import type { QuotationRow } from '../db/tables/catalogue'
 import { findOwnQuotation } from './quotations'
@@ -47,7 +47,7 @@ export interface SharedHead {
 /** The quotation a sheet shows: found by the token alone, never by an id. */
 // Every opening of a customer's link starts here, so compiled once. The token is the key, so at
 // most one row comes back; a bound LIMIT made SQLite's run of this join four times as long.
-const sharedHeadByToken = compiledOnce((db: Kysely<Database>, token: string) =>
+const sharedHeadByToken = compiledFirst((db: Kysely<Database>, token: string) =>
   db
     .selectFrom('share_links')
     .innerJoin('quotations', 'quotations.id', 'share_links.quotation_id')
@@ -61,7 +61,7 @@ const sharedHeadByToken = compiledOnce((db: Kysely<Database>, token: string) =>
 
 export async function findSharedHead(db: Kysely<Database>, token: string): Promise<SharedHead | undefined> {
   if (!SHARE_TOKEN.test(token)) return undefined
-  const [found] = await sharedHeadByToken(db, token)
+  const found = await sharedHeadByToken(db, token)
   if (!found) return undefined
   const { store_name: storeName, seller_mobile: sellerPhone, ...quotation } = found
   return { quotation, storeName: storeName ?? '', sellerPhone }
