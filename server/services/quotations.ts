@@ -354,10 +354,11 @@ export const ownQuotationWithSession: ReadWithSession<QuotationRow> = async (db,
   const id = parseRecordId((params as { id?: unknown } | undefined)?.id) ?? 0
   const found = await quotationWithSession(db, tokenHash, id)
   if (!found) return { session: undefined, row: undefined }
-  const { session_user_id, session_expires_at, session_status, ...quotation } = found
+  // The row is handed on with the session's three columns beside the quotation's: copying it
+  // without them cost as much as the checks around it.
   return {
-    session: { user_id: session_user_id, expires_at: session_expires_at, status: session_status },
-    row: quotation.id === null ? undefined : (quotation as QuotationRow),
+    session: { user_id: found.session_user_id, expires_at: found.session_expires_at, status: found.session_status },
+    row: found.id === null ? undefined : (found as QuotationRow),
   }
 }
 

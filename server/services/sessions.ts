@@ -68,20 +68,16 @@ export async function findSessionUser<T = never>(
   if (token === '' || token.length > 200) return undefined
   const tokenHash = hashToken(token)
   const { session, row } = await read(db, tokenHash, params)
-  const userId = await admittedUser(db, tokenHash, session, sessionDays, now)
-  return userId === undefined ? undefined : { userId, row }
-}
-
-async function admittedUser(db: Kysely<Database>, tokenHash: string, row: SessionRow | undefined, sessionDays: number, now: number): Promise<number | undefined> {
-  if (!row || row.expires_at <= now || row.status !== 1) return undefined
+  if (!session || session.expires_at <= now || session.status !== 1) return undefined
   // Pushing the expiry out is a write (a disk sync); once a minute per token is enough.
-  if (row.expires_at - now > sessionDays * DAY_MS - TOUCH_INTERVAL_MS) return row.user_id
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: now, expires_at: now + sessionDays * DAY_MS })
-    .where('token_hash', '=', tokenHash)
-    .execute()
-  return row.user_id
+  if (session.expires_at - now <= sessionDays * DAY_MS - TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now, expires_at: now + sessionDays * DAY_MS })
+      .where('token_hash', '=', tokenHash)
+      .execute()
+  }
+  return { userId: session.user_id, row }
 }
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
