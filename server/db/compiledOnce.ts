@@ -53,7 +53,7 @@ export function compiledOnce<Params extends unknown[], Row>(build: (db: Kysely<D
 
 /**
  * As compiledOnce, for a lookup that finds at most one row (by a key): SQLite stops at the first
- * row instead of searching on for a second, which took a twentieth of a read under load.
+ * row instead of searching on for a second (about 5 µs of a detail request under load).
  */
 export function compiledFirst<Params extends unknown[], Row>(build: (db: Kysely<Database>, ...params: Params) => Compilable<Row>) {
   const compiled = compiler(build)

@@ -4,17 +4,17 @@ import type { SqliteDatabase } from 'kysely'
 /** Distinct SQL texts kept prepared; the server issues far fewer, so nothing is re-prepared in use. */
 export const CACHED_STATEMENTS = 512
 
+/** The connection for the query builder, whose statements are better-sqlite3's own (with `get`). */
+export interface ReusingConnection extends SqliteDatabase {
+  prepare(sql: string): SQLite.Statement
+}
+
 /**
  * The SQLite connection as the query builder sees it, with each SQL text prepared once and reused
  * (preparing took about a fifth of a simple read). The least recently used text is dropped past
  * the limit, so texts with varying shapes cannot grow the cache without bound. A statement still
  * being iterated is never handed out twice: a fresh one is prepared instead.
  */
-/** The connection for the query builder, whose statements are better-sqlite3's own (with `get`). */
-export interface ReusingConnection extends SqliteDatabase {
-  prepare(sql: string): SQLite.Statement
-}
-
 export function reusingStatements(sqlite: SQLite.Database, limit = CACHED_STATEMENTS): ReusingConnection {
   const statements = new Map<string, SQLite.Statement>()
   return {
