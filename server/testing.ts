@@ -61,13 +61,6 @@ export async function adminQuery(connectionString: string, text: string): Promis
   }
 }
 
-let loginCounter = 0
-
-/**
- * Logs a number in the way a person does (code request, the code from the console driver, login)
- * and returns the token. Each call comes from its own client address, and the number's earlier
- * codes are forgotten first, so a test may log the same number in again at once and many times.
- */
 /** Tokens the token check must refuse with code 2, as a test table: none, empty, never issued, over its length. */
 export const REFUSED_TOKENS: [string, string | undefined][] = [
   ['no token', undefined],
@@ -76,6 +69,13 @@ export const REFUSED_TOKENS: [string, string | undefined][] = [
   ['a very long token', 'x'.repeat(5000)],
 ]
 
+let loginCounter = 0
+
+/**
+ * Logs a number in the way a person does (code request, the code from the console driver, login)
+ * and returns the token. Each call comes from its own client address, and the number's earlier
+ * codes are forgotten first, so a test may log the same number in again at once and many times.
+ */
 export async function loginAs(app: FastifyInstance, mobile: string): Promise<string> {
   const { lastConsoleCode } = await import('./services/sms')
   await app.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()

@@ -3,7 +3,7 @@ import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFix
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { DetailCache } from './detailCache'
 import { KeptReply } from './keptReply'
-import { deleteDomain, deleteQuotation, findQuotationDetail, quotationDetailChunks, restoreQuotation, saveQuotation, updateQuotationHeader } from './quotations'
+import { deleteDomain, deleteQuotation, detailChunksOf, findOwnQuotation, findQuotationDetail, restoreQuotation, saveQuotation, updateQuotationHeader } from './quotations'
 
 let server: TestServer
 let seller: number
@@ -27,8 +27,9 @@ type Detail = { quotationDomainList: { domainNo: string; domainId: number }[] }
 
 /** The detail reply as the route sends it, and the same detail read straight from the rows. */
 async function replyOf(userId: number, id: number): Promise<{ reply: string; fresh: string } | undefined> {
-  const chunks = await quotationDetailChunks(server.app.db, server.config, userId, id)
-  if (!chunks) return undefined
+  const quotation = await findOwnQuotation(server.app.db, userId, id)
+  if (!quotation) return undefined
+  const chunks = await detailChunksOf(server.app.db, server.config, quotation)
   let reply = ''
   if (chunks instanceof KeptReply) reply = chunks.plain.toString('utf8')
   else for await (const chunk of chunks) reply += chunk

@@ -435,19 +435,13 @@ function releaseStep(): void {
 }
 
 /**
- * The whole detail reply (envelope and record): the kept text when the quotation has not changed
- * since it was last read, otherwise a stream of JSON text, a few function areas at
- * a time. A large quotation then never holds the server for long in one piece, and a slow reader
+ * The whole detail reply of a quotation already read (envelope and record): the kept text when
+ * it has not changed since it was last read, otherwise a stream of JSON text, a few function
+ * areas at a time. A large quotation then never holds the server for long in one piece, and a slow reader
  * holds only what its connection has not taken yet. The list of areas and the total are read
  * first; stored areas never change (a removed one is only marked), so the areas read afterwards
  * by id are the same ones, whatever is saved meanwhile.
  */
-export async function quotationDetailChunks(db: Kysely<Database>, config: ServerConfig, userId: number, quotationId: unknown): Promise<KeptReply | AsyncGenerator<string> | undefined> {
-  const quotation = await findOwnQuotation(db, userId, quotationId)
-  return quotation && detailChunksOf(db, config, quotation)
-}
-
-/** The detail reply of a quotation already read (see quotationDetailChunks). */
 export async function detailChunksOf(db: Kysely<Database>, config: ServerConfig, quotation: QuotationRow): Promise<KeptReply | AsyncGenerator<string>> {
   // A reply read before under the same revision and change time is the same text, sent whole:
   // a stream of one piece cost more than the lookups around it.
