@@ -21,6 +21,10 @@ import { median } from './stats'
 // the framework alone allows. Beside them, the floor of any route that reads the database: the
 // bare Fastify route with one primary-key read (SQLite through better-sqlite3 on a WAL file, or
 // one PostgreSQL round trip through a pool of the server's size), nothing else of the server's.
+// The server's own process holds a bare Fastify route too: a process that has loaded the whole
+// server and served its routes answers the framework's own route 10-18 % slower than a process
+// with nothing else in it, so the trivial route is set against the bare route of its own process
+// to show what the server's pipeline adds (and against the one apart beside it).
 // The seller's server runs without its request limit here.
 
 /** Pairs of windows per route; the median ratio evens out a busy machine. */
@@ -32,6 +36,7 @@ const TRIVIAL_REPLY = ok({ status: 'ok' })
 
 interface TargetInfo {
   port: number
+  barePort: number
   token: string
   tenAreas: number
   sheetPath: string
@@ -103,8 +108,9 @@ async function serveTarget(): Promise<void> {
   const record = JSON.stringify({ ...saveBody.customItemJson, imgOriginalData: saveBody.imgOriginalData })
   await fillQuotations(app, userId, productId, 1000, record)
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
+  const port = portOf(app.server)
+  const bareHere = bareFastify()
+  await bareHere.listen({ port: 0, host: '127.0.0.1' })
   const send = (message: Message) => process.send?.(message)
   process.on('message', async (message: string) => {
     if (message === 'fill') {
@@ -112,11 +118,24 @@ async function serveTarget(): Promise<void> {
       send({ kind: 'filled' })
     }
     if (message === 'stop') {
+      await bareHere.close()
       await server.close()
       process.exit(0)
     }
   })
-  send({ kind: 'ready', info: { port, token, tenAreas, sheetPath, saveBody, database: server.config.databaseUrl ? 'PostgreSQL (fsync and synchronous commit on)' : `SQLite (synchronous ${server.config.sqliteSynchronous})` } })
+  send({ kind: 'ready', info: { port, barePort: portOf(bareHere.server), token, tenAreas, sheetPath, saveBody, database: server.config.databaseUrl ? 'PostgreSQL (fsync and synchronous commit on)' : `SQLite (synchronous ${server.config.sqliteSynchronous})` } })
+}
+
+/** Fastify with nothing of the server's, answering the trivial reply at `/`. */
+function bareFastify(): FastifyInstance {
+  const fastify = Fastify({ logger: false })
+  fastify.get('/', async () => TRIVIAL_REPLY)
+  return fastify
+}
+
+function portOf(server: http.Server): number {
+  const address = server.address()
+  return typeof address === 'object' && address ? address.port : 0
 }
 
 /**
@@ -138,8 +157,7 @@ async function serveBare(): Promise<void> {
   const readRow = sqlite.prepare('SELECT id, name FROM rows WHERE id = ?')
   const postgresUrl = process.env[POSTGRES_FLAG]
   const pool = postgresUrl ? new pg.Pool({ connectionString: postgresUrl, max: 10 }) : undefined
-  const fastify = Fastify({ logger: false })
-  fastify.get('/', async () => TRIVIAL_REPLY)
+  const fastify = bareFastify()
   fastify.get(SQLITE_READ_PATH, async () => {
     if (!readRow.get(1)) throw new Error('the row is gone')
     return TRIVIAL_REPLY
@@ -150,10 +168,6 @@ async function serveBare(): Promise<void> {
     return TRIVIAL_REPLY
   })
   await fastify.listen({ port: 0, host: '127.0.0.1' })
-  const portOf = (server: http.Server) => {
-    const address = server.address()
-    return typeof address === 'object' && address ? address.port : 0
-  }
   process.on('message', async () => {
     sqlite.close()
     await pool?.end()
@@ -239,7 +253,8 @@ async function benchDatabase(bare: { node: Load; fastify: Load; read: Load }, da
   try {
     const ready = await nextMessage(child)
     if (ready.kind !== 'ready') throw new Error('benchmark server did not start')
-    const { port, token, tenAreas, sheetPath, saveBody, database } = ready.info
+    const { port, barePort, token, tenAreas, sheetPath, saveBody, database } = ready.info
+    const bareHere: Load = { method: 'GET', url: `http://127.0.0.1:${barePort}/` }
     const base = `http://127.0.0.1:${port}`
     const load = (request: Call) => loadOf(base, token, request)
     const pipeline = load({ method: 'GET', path: PIPELINE_PATH })
@@ -260,15 +275,20 @@ async function benchDatabase(bare: { node: Load; fastify: Load; read: Load }, da
       ['share page (10 areas)', load({ method: 'GET', path: sheetPath }), 0.6],
     ]
     for (const request of [pipeline, trivial, ...cases.map(([, request]) => request)]) for (let i = 0; i < 50; i++) await call(request)
+    await measure(bareHere, 1)
     console.log(`\n-- ${database} --`)
     const ceiling = await paired(bare.fastify, bare.node)
     console.log(`${"load generator's ceiling (bare node:http)".padEnd(44)} ${rate(ceiling.measured)}   bare Fastify ${rate(ceiling.reference)}`)
     const floor = await paired(bare.fastify, bare.read)
     row(`bare Fastify + one ${databaseUrl ? 'PostgreSQL round trip' : 'SQLite primary-key read'}`, floor.measured, 'bare Fastify', floor.reference, floor.ratio, NaN)
-    const framework = await paired(bare.fastify, pipeline)
-    row('server pipeline, no query', framework.measured, 'bare Fastify', framework.reference, framework.ratio, NaN)
-    const health = await paired(bare.fastify, trivial)
-    row('trivial route (health, no query)', health.measured, 'bare Fastify', health.reference, health.ratio, 0.8)
+    const sameProcess = await paired(bare.fastify, bareHere)
+    row("bare Fastify in the server's process", sameProcess.measured, 'bare Fastify', sameProcess.reference, sameProcess.ratio, NaN)
+    const framework = await paired(bareHere, pipeline)
+    row('server pipeline, no query', framework.measured, 'bare Fastify, same process', framework.reference, framework.ratio, NaN)
+    const health = await paired(bareHere, trivial)
+    row('trivial route (health, no query)', health.measured, 'bare Fastify, same process', health.reference, health.ratio, 0.8)
+    const healthApart = await paired(bare.fastify, trivial)
+    row('trivial route beside bare Fastify apart', healthApart.measured, 'bare Fastify', healthApart.reference, healthApart.ratio, NaN)
     for (const [name, request, goal] of cases) {
       const pair = await paired(trivial, request)
       row(name, pair.measured, 'trivial', pair.reference, pair.ratio, goal)
