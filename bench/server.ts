@@ -22,9 +22,10 @@ import { median } from './stats'
 // bare Fastify route with one primary-key read (SQLite through better-sqlite3 on a WAL file, or
 // one PostgreSQL round trip through a pool of the server's size), nothing else of the server's.
 // The server's own process holds a bare Fastify route too: a process that has loaded the whole
-// server and served its routes answers the framework's own route 10-18 % slower than a process
-// with nothing else in it, so the trivial route is set against the bare route of its own process
-// to show what the server's pipeline adds (and against the one apart beside it).
+// server and served its routes answers the framework's own route up to a fifth slower than a
+// process with nothing else in it, and the process apart moves with where and when it runs, so
+// the trivial route is set against the bare route of its own process to show what the server's
+// pipeline adds (and against the one apart beside it).
 // The seller's server runs without its request limit here.
 
 /** Pairs of windows per route; the median ratio evens out a busy machine. */
