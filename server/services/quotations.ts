@@ -437,10 +437,10 @@ function releaseStep(): void {
 /**
  * The whole detail reply of a quotation already read (envelope and record): the kept text when
  * it has not changed since it was last read, otherwise a stream of JSON text, a few function
- * areas at a time. A large quotation then never holds the server for long in one piece, and a slow reader
- * holds only what its connection has not taken yet. The list of areas and the total are read
- * first; stored areas never change (a removed one is only marked), so the areas read afterwards
- * by id are the same ones, whatever is saved meanwhile.
+ * areas at a time. A large quotation then never holds the server for long in one piece, and a
+ * slow reader holds only what its connection has not taken yet. The list of areas and the total
+ * are read first; stored areas never change (a removed one is only marked), so the areas read
+ * afterwards by id are the same ones, whatever is saved meanwhile.
  */
 export async function detailChunksOf(db: Kysely<Database>, config: ServerConfig, quotation: QuotationRow): Promise<KeptReply | AsyncGenerator<string>> {
   // A reply read before under the same revision and change time is the same text, sent whole:
