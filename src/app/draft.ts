@@ -97,7 +97,7 @@ async function localPicture(platform: Platform, store: ReturnType<typeof useWind
   return platform.files.read(store.windowTypeImgUrl).catch(() => undefined)
 }
 
-let keeper: { cancel(): void; suppress(): void; settled(): Promise<void> } | undefined
+let keeper: { cancel(): void; suppress(): void; resume(): void; settled(): Promise<void> } | undefined
 
 /**
  * The copy written synchronously when the page is hidden while a database write is still under
@@ -165,6 +165,10 @@ export function keepDrafts(platform: Platform): { flush(): Promise<void>; hidden
     suppress: () => {
       suppressed = true
     },
+    resume: () => {
+      suppressed = false
+      schedule()
+    },
     settled: () => writing,
   }
   return {
@@ -197,6 +201,14 @@ export async function draftSaved(platform: Platform): Promise<void> {
   await keeper?.settled()
   platform.storage.remove(LAST_DRAFT_KEY)
   await platform.records.remove(DRAFT_KEY).catch((error: unknown) => platform.log.error('app/draft.ts:draftSaved', error))
+}
+
+/**
+ * The saved area is on the phone only again (its stored copy was deleted): it is kept as a draft
+ * again from now on, starting with its state as it is.
+ */
+export function draftUnsaved(): void {
+  keeper?.resume()
 }
 
 /** Puts the draft's state back and opens its steps again; false when it cannot be read back. */

@@ -18,6 +18,7 @@ import {
 } from '../customized/fixtures'
 import { NOTICE_MS } from '@/components/share/shareRules'
 import { pendingSaves, sendPendingSaves } from '@/app/outbox'
+import { DRAFT_KEY, keepDrafts, type QuotationDraft } from '@/app/draft'
 import OfferScreen from './offer.vue'
 
 let screen: QuotationScreen | undefined
@@ -431,6 +432,43 @@ describe('offer screen: the area it saved, deleted in 功能区管理', () => {
     expect(stored.map((area) => area.domainNo)).toEqual(tabsAfter)
     expect(tagNumbers()).toEqual(tabsAfter)
     expect(sheetOptions()).toEqual(['复制链接', '二维码', '下载PDF'])
+  })
+})
+
+describe('offer screen: the draft of the area it saved', () => {
+  it('stops after the save and is written again once the area is deleted in 功能区管理 and edited', async () => {
+    await mountQuotationScreen(OfferScreen, ({ phone, detail }) => {
+      phone.screens.reLaunch('/pages/index/index')
+      phone.screens.push('/pages/offer/offer')
+      phone.reply = productServer(quotationServer([]))
+      detail.customerName = '张三'
+      detail.takeFunctionArea(assembleFunctionArea(oneSashDesign(), product))
+    }).then((mounted) => (screen = mounted))
+    const keeping = keepDrafts(screen!.phone)
+    try {
+      const kept = () => screen!.phone.recordValues.get(DRAFT_KEY) as QuotationDraft | undefined
+      screen!.detail.setName('客厅')
+      await keeping.flush()
+      expect(kept()).toBeDefined()
+      await click('share')
+      document.querySelector<HTMLElement>('.van-share-sheet__cancel')!.click()
+      await flushPromises()
+      await keeping.flush()
+      expect(kept()).toBeUndefined()
+      screen!.detail.setName('书房')
+      await keeping.flush()
+      expect(kept()).toBeUndefined()
+
+      await click('manage')
+      document.querySelector<HTMLElement>('[data-test="manage-row"] [data-test="delete-area"]')!.click()
+      await flushPromises()
+      expect(screen!.phone.toasts.at(-1)?.title).toBe('删除成功')
+      screen!.detail.setName('主卧')
+      await keeping.flush()
+      expect(kept()?.detail).toMatchObject({ customerName: '张三', functionDomainName: '主卧' })
+    } finally {
+      keeping.stop()
+    }
   })
 })
 
