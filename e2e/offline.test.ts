@@ -283,6 +283,8 @@ describe('the app kept on the phone', () => {
       await offlineData.getByText('未下载').waitFor()
       await offlineData.tap()
       await offlineData.getByText(/更新于\d{4}-\d{2}-\d{2} \d{2}:\d{2}/).waitFor({ timeout: 30000 })
+      // Every picture came: none is said to be missing.
+      expect(await textOf(offlineData)).not.toContain('张图片未下载')
       await screenshot(target, 'offline/offline-data-downloaded')
 
       await phone.context.setOffline(true)
@@ -294,6 +296,19 @@ describe('the app kept on the phone', () => {
       await ask.getByRole('button', { name: '放弃' }).tap()
       await ask.waitFor({ state: 'hidden' })
       await screenOf(target, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
+      await waitForRoute(target, 'pages/product/product')
+      // Its pictures come from the phone: the list's, and the detail screen's never shown online.
+      const loaded = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
+      const card = screenOf(target, 'pages/product/product').locator('.product-card').filter({ hasText: NEVER_OPENED })
+      await waitFor(async () => (await loaded(card.locator('.picture img'))) > 0, 10000)
+      await card.locator('.name').tap()
+      await waitForRoute(target, 'pages/product/productDetail/productDetail')
+      const detailPicture = screenOf(target, 'pages/product/productDetail/productDetail').locator('.picture img')
+      await waitFor(async () => (await loaded(detailPicture)) > 0, 10000)
+      const keptAddresses = await target.evaluate(async () => (await (await caches.open('kuangyue-pictures')).keys()).map((request) => request.url))
+      expect(keptAddresses).toContain(await detailPicture.evaluate((img: HTMLImageElement) => img.src))
+      await screenshot(target, 'offline/product-detail-without-network')
+      await target.goBack()
       await waitForRoute(target, 'pages/product/product')
       // A product never opened online: priced from the offline data.
       await quoteToBuild(target, NEVER_OPENED, { name: '地下室', owner: '钱先生', phone: '13700007777', address: '苏州吴江区1号' }, { width: '1800', height: '1500', platformHeight: '900' })

@@ -15,7 +15,30 @@ export const PRICES_CHANGED = '价格已更新，请重新核对'
 export interface CatalogueState {
   updatedAt: number
   products: number
+  /** Pictures the catalogue shows, and of them those not kept: fetching failed, or over the bound. */
+  pictures?: number
+  picturesFailed?: number
+  picturesOverBound?: number
 }
+
+/**
+ * At most this many bytes of pictures are kept for offline use: the catalogue of a large store
+ * (a few hundred products, each a main and a detail picture and its option pictures, at 100–300 KB)
+ * fits, and it stays far below what a browser grants a site before it starts evicting
+ * (a few hundred MB on a phone with little free space). A picture that does not fit any more is
+ * not kept, and counted as over the bound.
+ */
+export const MAX_PICTURE_BYTES = 64 * 1024 * 1024
+
+/** A stored picture of the server, as it appears in replies (with the server's public address, or from the root). */
+const PICTURE_ADDRESS = /(?:https?:\/\/[^\s"'<>()\\]+?)?\/api\/common\/file\/[0-9a-f]{32}(?![0-9a-zA-Z])/g
+
+/** Every picture address in a reply, in the order they appear. */
+export function picturesIn(data: unknown): string[] {
+  return JSON.stringify(data ?? null).match(PICTURE_ADDRESS) ?? []
+}
+
+export type DownloadPhase = 'lists' | 'pictures'
 
 const PAGE_SIZE = 50
 /** Pages of the product list asked for at most: a store far larger than any seen so far. */
@@ -57,13 +80,15 @@ export async function catalogueState(platform: Platform): Promise<CatalogueState
  * Downloads every product of the store with its lists; true when all came. A failure part-way
  * keeps what came (each reply is kept as it arrives) and leaves the last complete date as it was.
  */
-export async function downloadCatalogue(platform: Platform, progress: (done: number, total: number) => void = () => {}): Promise<boolean> {
+export async function downloadCatalogue(platform: Platform, progress: (done: number, total: number, phase: DownloadPhase) => void = () => {}): Promise<boolean> {
   const ids: Id[] = []
+  const pictures = new Set<string>()
   try {
     for (let pageIndex = 1; pageIndex <= MAX_PAGES; pageIndex++) {
       const reply = await ApiClient<Page<{ id: Id }>>({ url: '/qro/app/product/list', data: { pageIndex, pageSize: PAGE_SIZE }, handle: true })
       if (reply.code !== 0 || reply.offline) return false
       const list = reply.data?.list ?? []
+      for (const url of picturesIn(list)) pictures.add(url)
       ids.push(...list.map((product) => product.id))
       if (list.length === 0 || ids.length >= (reply.data?.totalCount ?? 0)) break
     }
@@ -72,20 +97,69 @@ export async function downloadCatalogue(platform: Platform, progress: (done: num
     for (const url of STORE_LISTS) {
       const reply = (await get(url)) as ApiResponse<unknown>
       if (reply.code !== 0 || reply.offline) return false
-      progress(++done, total)
+      for (const picture of picturesIn(reply.data)) pictures.add(picture)
+      progress(++done, total, 'lists')
     }
     for (const id of ids) {
       for (const list of PRODUCT_LISTS) {
         const reply = (await get(list + String(id))) as ApiResponse<unknown>
         if (reply.offline) return false
-        progress(++done, total)
+        for (const picture of picturesIn(reply.data)) pictures.add(picture)
+        progress(++done, total, 'lists')
       }
     }
   } catch {
     return false
   }
-  await platform.records.set(CATALOGUE_STATE_KEY, { updatedAt: Date.now(), products: ids.length } satisfies CatalogueState)
+  const kept = await keepPictures(platform, [...pictures], (done, total) => progress(done, total, 'pictures'))
+  await platform.records.set(CATALOGUE_STATE_KEY, {
+    updatedAt: Date.now(),
+    products: ids.length,
+    pictures: pictures.size,
+    picturesFailed: kept.failed,
+    picturesOverBound: kept.overBound,
+  } satisfies CatalogueState)
   return true
+}
+
+/**
+ * Keeps the catalogue's pictures on the phone, one at a time: those kept already are not fetched
+ * again, pictures the catalogue no longer shows are dropped, a picture that fails costs only
+ * itself (it is tried again at the next update), and the whole stays within MAX_PICTURE_BYTES.
+ */
+export async function keepPictures(platform: Platform, urls: readonly string[], progress: (done: number, total: number) => void = () => {}): Promise<{ failed: number; overBound: number }> {
+  const kept = await platform.pictures.keepOnly(urls)
+  let used = [...kept.values()].reduce((sum, bytes) => sum + bytes, 0)
+  let failed = 0
+  let overBound = 0
+  let done = 0
+  if (urls.length > 0) progress(done, urls.length)
+  for (const url of urls) {
+    if (!kept.has(url)) {
+      // Without network the rest would only fail one by one: they wait for the next update.
+      const outcome = platform.network.online() ? await platform.pictures.fetch(url, MAX_PICTURE_BYTES - used) : 'failed'
+      if (outcome === 'failed') failed++
+      else if (outcome === 'tooLarge') overBound++
+      else used += outcome.bytes
+    }
+    progress(++done, urls.length)
+  }
+  return { failed, overBound }
+}
+
+/** Pictures of the last update that are not on the phone, said after it; '' when all are. */
+export function missingPicturesText(state: CatalogueState | undefined): string {
+  const parts: string[] = []
+  if (state?.picturesFailed) parts.push(`${state.picturesFailed}张图片下载失败，下次更新时重试`)
+  if (state?.picturesOverBound) parts.push(`${state.picturesOverBound}张图片超出离线存储上限${MAX_PICTURE_BYTES / 1024 / 1024}MB`)
+  return parts.join('；')
+}
+
+/** The settings entry's value: when the offline data were last complete, and whether pictures are missing. */
+export function offlineStateText(state: CatalogueState | undefined): string {
+  if (!state) return '未下载'
+  const missing = (state.picturesFailed ?? 0) + (state.picturesOverBound ?? 0)
+  return `更新于${updatedText(state.updatedAt)}` + (missing > 0 ? `，${missing}张图片未下载` : '')
 }
 
 /** "2027-01-03 23:40": when the offline data were last complete. */

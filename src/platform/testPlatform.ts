@@ -59,6 +59,12 @@ export interface TestPlatform extends Platform {
   recordValues: Map<string, unknown>
   /** Switches the reported network state and tells the listeners. */
   setOnline(online: boolean): void
+  /** The pictures kept on the phone: address to size in bytes. */
+  keptPictures: Map<string, number>
+  /** The size of the picture at an address as the server sends it; undefined when it does not come. */
+  pictureBytes: (url: string) => number | undefined
+  /** Every picture address fetched, in order. */
+  pictureFetches: string[]
 }
 
 export function okReply(data: unknown = null, msg = ''): HttpResult {
@@ -121,6 +127,24 @@ export function createTestPlatform(): TestPlatform {
       },
       async remove(key) {
         test.recordValues.delete(key)
+      },
+    },
+    keptPictures: new Map(),
+    pictureBytes: () => 1000,
+    pictureFetches: [],
+    pictures: {
+      async keepOnly(urls) {
+        const wanted = new Set(urls)
+        for (const url of [...test.keptPictures.keys()]) if (!wanted.has(url)) test.keptPictures.delete(url)
+        return new Map(urls.flatMap((url) => (test.keptPictures.has(url) ? [[url, test.keptPictures.get(url)!] as const] : [])))
+      },
+      async fetch(url, room) {
+        test.pictureFetches.push(url)
+        const bytes = online ? test.pictureBytes(url) : undefined
+        if (bytes === undefined) return 'failed'
+        if (bytes > room) return 'tooLarge'
+        test.keptPictures.set(url, bytes)
+        return { bytes }
       },
     },
     setOnline(next) {

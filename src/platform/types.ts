@@ -228,6 +228,20 @@ export interface Network {
   phoneOnline(): boolean
 }
 
+/** How fetching one picture for the phone went. */
+export type PictureFetch = { bytes: number } | 'failed' | 'tooLarge'
+
+/**
+ * Pictures kept on the phone for use without network (in the browser the Cache Storage the
+ * service worker answers picture requests from). Addresses are as the server gives them.
+ */
+export interface PictureCache {
+  /** Of these addresses, the ones kept with their size in bytes; every other kept picture is dropped. */
+  keepOnly(urls: readonly string[]): Promise<Map<string, number>>
+  /** Fetches one picture and keeps it, unless it is larger than `room` bytes or is no picture. */
+  fetch(url: string, room: number): Promise<PictureFetch>
+}
+
 export type AppEvent = 'launch' | 'show' | 'hide'
 
 export interface AppEvents {
@@ -248,4 +262,5 @@ export interface Platform {
   app: AppEvents
   network: Network
   records: RecordStore
+  pictures: PictureCache
 }

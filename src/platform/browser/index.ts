@@ -6,6 +6,7 @@ import { createBrowserFiles } from './files'
 import { createBrowserHttp } from './http'
 import { createBrowserLog } from './log'
 import { createBrowserNetwork } from './network'
+import { createBrowserPictures } from './pictures'
 import { createBrowserRecords } from './records'
 import { nameDialogs } from './dialogNames'
 import { registerServiceWorker } from './serviceWorker'
@@ -90,6 +91,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     app,
     network: createBrowserNetwork(),
     records: createBrowserRecords(),
+    pictures: createBrowserPictures(),
     screens,
     stage,
   }

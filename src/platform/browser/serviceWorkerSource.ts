@@ -5,6 +5,13 @@
  * The server's operations (/api), the customers' sheets (/s/) and the console (/admin) never pass through it.
  */
 export const APP_CACHE_PREFIX = 'kuangyue-app-'
+/**
+ * The catalogue's pictures kept for offline use ("离线数据"), filled by the page; outside the app's
+ * versioned caches, so a new build keeps them.
+ */
+export const PICTURE_CACHE = 'kuangyue-pictures'
+/** The server's stored pictures: a file never changes under its id, so a kept copy is always right. */
+const PICTURE_PATH = String.raw`/api/common/file/[0-9a-f]{32}$`
 /** On one bar of signal a page that has not come by then is served from the phone. */
 export const PAGE_WAIT_MS = 4000
 
@@ -13,6 +20,8 @@ export function serviceWorkerSource(version: string, files: readonly string[]): 
 const CACHE = ${JSON.stringify(APP_CACHE_PREFIX + version)}
 const FILES = ${JSON.stringify(files)}
 const PAGE_WAIT_MS = ${PAGE_WAIT_MS}
+const PICTURES = ${JSON.stringify(PICTURE_CACHE)}
+const PICTURE_PATH = new RegExp(${JSON.stringify(PICTURE_PATH)})
 
 // Each file is kept as soon as it has come, so what arrived before a connection broke stays
 // kept and the next start fetches only the rest. A file the page already downloaded comes from
@@ -85,10 +94,18 @@ async function file(request) {
   return response
 }
 
+// A picture of the offline data is answered from the phone, with or without network; any other
+// goes to the server as before.
+async function picture(request) {
+  const kept = await caches.open(PICTURES).then((cache) => cache.match(request.url)).catch(() => undefined)
+  return kept || fetch(request)
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
+  if (request.mode !== 'navigate' && PICTURE_PATH.test(url.pathname)) return event.respondWith(picture(request))
   if (passesBy(url)) return
   event.respondWith(request.mode === 'navigate' ? page(request) : file(request))
 })
