@@ -1,4 +1,5 @@
 import type { Id } from '@/quotation/types'
+import { tooLongProblem } from './textLimits'
 
 /** One profile colour of a product as its editors hold it. */
 export interface ColourEntry {
@@ -31,9 +32,19 @@ export function coloursFromRecord(record: Record<string, unknown>): ColourEntry[
 }
 
 /** The first reason the colours cannot be sent, as its notice; null when they can. */
+/** How long a colour's name and markup may be, as the editor's counters show them. */
+export const COLOUR_LIMITS = { name: 20, markup: 11 } as const
+
 export function colourProblem(entries: readonly ColourEntry[]): string | null {
   if (entries.length > MAX_COLOURS) return `型材颜色最多${MAX_COLOURS}种`
   if (entries.some((entry) => entry.colourName.trim() === '')) return '型材颜色名称不能为空'
+  const tooLong = tooLongProblem(
+    entries.flatMap((entry) => [
+      { label: '型材颜色名称', value: entry.colourName.trim(), limit: COLOUR_LIMITS.name },
+      { label: '颜色加价', value: entry.colourMarkupAmount.trim(), limit: COLOUR_LIMITS.markup, digits: true },
+    ]),
+  )
+  if (tooLong) return tooLong
   if (entries.some((entry) => !AMOUNT.test(entry.colourMarkupAmount.trim()))) return '颜色加价须为数字，最多两位小数'
   const names = entries.map((entry) => entry.colourName.trim())
   if (new Set(names).size !== names.length) return '型材颜色名称不能重复'

@@ -1,4 +1,5 @@
 import { isSafetyName } from '@/rules/glass'
+import { tooLongProblem } from './textLimits'
 import { LIST_FIELDS, type ListKey } from './productForm'
 
 // The option fields the checks on a design read: the safety flag of glass options and what a
@@ -27,9 +28,17 @@ export function setSafety(entry: Entry, safe: boolean): void {
   entry.safety = safe ? 1 : 0
 }
 
-/** A limit as typed: digits only, at most six; anything else is dropped. */
+/** A limit's digits at most: 999 999 mm or kg is beyond any sash. */
+export const LIMIT_DIGITS = 6
+
+/** A limit as typed: digits only (anything else is dropped); every digit stays, counted beside the field. */
 export function limitText(value: unknown): string {
-  return String(value ?? '').replace(/[^0-9]/g, '').slice(0, 6)
+  return String(value ?? '').replace(/[^0-9]/g, '')
+}
+
+/** The notice for the first casement limit longer than LIMIT_DIGITS; null when all fit. */
+export function limitsProblem(entries: readonly Entry[]): string | null {
+  return tooLongProblem(entries.flatMap((entry) => LIMIT_FIELDS.map(({ field, label }) => ({ label: `开扇五金${label}`, value: String(entry[field] ?? ''), limit: LIMIT_DIGITS, digits: true }))))
 }
 
 /** The entry belongs to the editor's form, which the field edits in place as the form's other fields are. */

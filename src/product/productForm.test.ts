@@ -97,6 +97,12 @@ describe('submit checks', () => {
     ['a casement without brand', (f) => (f.productCasementList[0].hardware = ''), picture, picture, '开扇五金不能出现空值'],
     ['a handle without name', (f) => (f.productHandleList[0].handleName = ''), picture, picture, '执手不能出现空值'],
     ['an added diamond mesh left empty', (f) => addEntry(f, 'productDiamondMeshList'), picture, picture, '金刚网不能出现空值'],
+    // Kept as typed by the fields (no maxlength), refused here with the counter red beside them.
+    ['a name over 12 characters', (f) => (f.productName = '断桥铝平开窗断桥铝平开窗断'), picture, picture, '产品名称最多12个字'],
+    ['a guide price over 8 digits', (f) => (f.productGuidePrice = '123456789'), picture, picture, '产品指导价最多8位'],
+    ['a handle name over 20 characters', (f) => (f.productHandleList[0].handleName = '执'.repeat(21)), picture, picture, '执手名称最多20个字'],
+    ['a casement brand over 20 characters', (f) => (f.productCasementList[0].hardware = '坚'.repeat(21)), picture, picture, '开扇五金品牌最多20个字'],
+    ['a markup over 4 digits', (f) => (f.productDiamondMeshList[0].diamondMeshMarkupAmount = '12345'), picture, picture, '金刚网加价最多4位'],
   ]
 
   it.each(cases)('refuses %s', (_case, change, main, detail, notice) => {

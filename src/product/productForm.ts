@@ -1,4 +1,5 @@
 import type { ProductBody } from '@/api/operations/window'
+import { tooLongProblem, type LimitedText } from './textLimits'
 import type { Id } from '@/quotation/types'
 
 /** A stored picture as the upload returns it. */
@@ -161,7 +162,27 @@ export function productProblem(form: ProductForm, mainPicture: StoredPicture | u
   if (form.productCasementList.some((e) => empty(e.casementName) || empty(e.hardware) || empty(e.casementMarkupAmount))) return '开扇五金不能出现空值'
   if (form.productHandleList.some((e) => empty(e.handleName) || empty(e.handleMarkupAmount))) return '执手不能出现空值'
   if (form.productDiamondMeshList.some((e) => empty(e.diamondMeshName) || empty(e.diamondMeshMarkupAmount))) return '金刚网不能出现空值'
-  return null
+  return tooLongProblem(limitedTexts(form))
+}
+
+/** How long the editor's texts may be; markups and the guide price in digits. */
+export const PRODUCT_LIMITS = { productName: 12, guidePrice: 8, entryName: 20, brand: 20, markup: 4 } as const
+
+/** Every typed text of the form with its limit, in the order the editor shows them. */
+function limitedTexts(form: ProductForm): LimitedText[] {
+  const texts: LimitedText[] = [
+    { label: '产品名称', value: textOf(form.productName), limit: PRODUCT_LIMITS.productName },
+    { label: '产品指导价', value: textOf(form.productGuidePrice), limit: PRODUCT_LIMITS.guidePrice, digits: true },
+  ]
+  for (const list of LIST_ORDER) {
+    const fields = LIST_FIELDS[list.key]
+    for (const entry of form[list.key] as Record<string, unknown>[]) {
+      if (!fields.choices) texts.push({ label: `${list.title}名称`, value: textOf(entry[fields.name]), limit: PRODUCT_LIMITS.entryName })
+      if (fields.brand) texts.push({ label: `${list.title}品牌`, value: textOf(entry[fields.brand]), limit: PRODUCT_LIMITS.brand })
+      texts.push({ label: `${list.title}加价`, value: textOf(entry[fields.markup]), limit: PRODUCT_LIMITS.markup, digits: true })
+    }
+  }
+  return texts
 }
 
 /** An entry's stored id as the record sends it back; a new entry has none. */

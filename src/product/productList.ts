@@ -1,4 +1,5 @@
 import { CUSTOMER_LIMITS } from '@/quotation/customerLimits'
+import { tooLongProblem } from './textLimits'
 import type { Amount, Id } from '@/quotation/types'
 
 /** One product of the product list page. */
@@ -63,11 +64,7 @@ export function customerProblem(fields: CustomerFields): string | null {
   if (blank(fields.customerPhone)) return '请填写客户电话'
   if (blank(fields.customerName)) return '请填写客户名称'
   if (blank(fields.address)) return '请填写地址'
-  for (const [key, label] of LIMITED) {
-    const limit = CUSTOMER_LIMITS[key]
-    if ([...(fields[key] ?? '')].length > limit) return `${label}最多${limit}个字`
-  }
-  return null
+  return tooLongProblem(LIMITED.map(([key, label]) => ({ label, value: fields[key], limit: CUSTOMER_LIMITS[key] })))
 }
 
 const LIMITED: readonly [keyof typeof CUSTOMER_LIMITS, string][] = [

@@ -1,4 +1,5 @@
 import { OPENING_MODE_NAMES } from '../workshop/hardware'
+import { tooLongProblem } from './textLimits'
 import { WORKSHOP_DEFAULTS, type WorkshopSystem } from '../workshop/system'
 
 // The form of a product's system data, shared by the own-product editor and the console: every
@@ -83,7 +84,20 @@ const PRICE = /^[0-9]{1,8}(\.[0-9]{0,2})?$/
 const NUMBER = /^-?[0-9]{1,5}(\.[0-9])?$/
 
 /** The record to send, or the first problem as a short notice. */
+/** How long the workshop data's texts may be: numbers and amounts in digits, a table row's name in characters. */
+export const SYSTEM_LIMITS = { number: 10, rowName: 40, rowPrice: 11 } as const
+
 export function systemToSend(form: SystemForm): { system: WorkshopSystem } | { problem: string } {
+  const tooLong = tooLongProblem([
+    ...[...NUMBER_FIELDS, ...PRICE_FIELDS].map(({ field, label }) => ({ label, value: form[field].trim(), limit: SYSTEM_LIMITS.number, digits: true })),
+    ...TABLE_FIELDS.flatMap(({ field, label }) =>
+      form[field].flatMap((row) => [
+        { label: `${label}名称`, value: row.name.trim(), limit: SYSTEM_LIMITS.rowName },
+        { label, value: row.price.trim(), limit: SYSTEM_LIMITS.rowPrice, digits: true },
+      ]),
+    ),
+  ])
+  if (tooLong) return { problem: tooLong }
   const system: Record<string, unknown> = {}
   for (const { field, label, signed } of NUMBER_FIELDS) {
     const text = form[field].trim()

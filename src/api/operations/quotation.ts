@@ -18,6 +18,7 @@ import { MAX_BARS_PER_OPENING, MAX_PANES_PER_OPENING } from '../../quotation/typ
 import type { SafetyReview } from '../../rules/review'
 import type { Page } from '../types'
 import { CUSTOMER_LIMITS } from '../../quotation/customerLimits'
+import { KEYWORD_LIMIT } from './limits'
 import { Paging, RECORD_ID, RecordId, type Agrees, type SameFields } from './shared'
 
 // Quotation operations: saving a function area, the saved quotations, their details and links.
@@ -211,7 +212,7 @@ export type SaveQuotationBody = Static<typeof SaveQuotationBody>
 export type SaveQuotationReply = number
 
 /** The history list; its search looks in texts of at most 50 characters. */
-export const QuotationListBody = Type.Object({ ...Paging.properties, keyword: Type.Optional(Type.String({ maxLength: 50 })) })
+export const QuotationListBody = Type.Object({ ...Paging.properties, keyword: Type.Optional(Type.String({ maxLength: KEYWORD_LIMIT })) })
 export type QuotationListBody = Static<typeof QuotationListBody>
 
 /** One saved quotation in the history list. */

@@ -157,19 +157,31 @@ describe('customisation screen', () => {
     expect(saved.find('[data-row="窗型01"]').text()).toContain('699.00元/㎡')
   })
 
-  // Yuan go to the fen: a third decimal would be counted in the total yet shown rounded away.
+  // Yuan go to the fen: a third decimal would be counted in the total yet shown rounded away. It
+  // is kept as typed (nothing is cut unseen) and "确定" refuses it; so is a price over six characters.
   it.each([
-    ['1.005', '1.00'],
-    ['12.345', '12.34'],
-    ['0.5', '0.5'],
-  ])('keeps a typed additional price of %s to the fen as %s', async (typed, kept) => {
+    ['1.005', '1.005', '附加价格最多两位小数'],
+    ['12.345', '12.345', '附加价格最多两位小数'],
+    ['1234567', '1234567', '附加价格最多6位'],
+    ['12元', '12', null],
+    ['0.5', '0.5', null],
+  ])('keeps a typed additional price of %s as %s; "确定" says %s', async (typed, kept, refusal) => {
     await open()
     await current().find('[data-test="add-additional"]').trigger('click')
+    await flushPromises()
+    document.querySelector<HTMLElement>('[data-test="library-chip"]')!.click()
     await flushPromises()
     const price = document.querySelector<HTMLInputElement>('[data-test="additional-price"]')!
     price.value = typed
     price.dispatchEvent(new Event('input'))
+    await flushPromises()
     expect(price.value).toBe(kept)
+    const count = price.closest('label')!.querySelector('[data-test="char-count"]')!
+    expect([count.textContent, count.classList.contains('char-count--full')]).toEqual([`${[...kept].length}/6`, [...kept].length >= 6])
+    document.querySelector<HTMLElement>('[data-test="additional-confirm"]')!.click()
+    await flushPromises()
+    if (refusal) expect(toast()).toBe(refusal)
+    expect(current().findAll('[data-test="additional-row"]')).toHaveLength(refusal ? 0 : 1)
   })
 
   it('checks the additional item in order, adds it to the total and deletes it again', async () => {
@@ -220,16 +232,24 @@ describe('customisation screen', () => {
   })
 
   it.each([
-    ['20.005', '20.00'],
-    ['1.2.3', '1.23'],
-  ])('keeps a typed discount of %s to the fen as %s', async (typed, kept) => {
+    ['20.005', '20.005', '折扣金额最多两位小数'],
+    ['1.2.3', '1.23', null],
+    ['12345678901', '12345678901', '折扣金额最多10位'],
+  ])('keeps a typed discount of %s as %s; "确定" says %s', async (typed, kept, refusal) => {
     await open()
     await optionRow('开扇').find('[data-test="total"]').trigger('click')
     await flushPromises()
     const field = document.querySelector<HTMLInputElement>('[data-test="discount-field"]')!
     field.value = typed
     field.dispatchEvent(new Event('input'))
+    await flushPromises()
     expect(field.value).toBe(kept)
+    expect(field.closest('label')!.querySelector('[data-test="char-count"]')!.classList.contains('char-count--full')).toBe(kept.length >= 10)
+    const before = screen!.phone.toasts.length
+    document.querySelector<HTMLElement>('[data-test="discount-confirm"]')?.click()
+    await flushPromises()
+    if (refusal) expect(toast()).toBe(refusal)
+    else expect(screen!.phone.toasts.slice(before).map((shown) => shown.title)).not.toContain('折扣金额最多10位')
   })
 
   it('opens the name dialog empty for the default name and insists on a name', async () => {

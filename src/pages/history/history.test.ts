@@ -110,4 +110,19 @@ describe('history screen', () => {
     await flushPromises()
     expect(names(screen, 'left')).toHaveLength(5)
   })
+
+  it('keeps a search text over 50 characters, counts it in red and refuses to search with it', async () => {
+    screen = await serve()
+    const box = screen.wrapper.find('input[type="search"]')
+    const count = () => screen!.wrapper.find('[data-test="char-count"]')
+    await box.setValue('方'.repeat(50))
+    expect([count().text(), count().classes('char-count--full')]).toEqual(['50/50', true])
+    await box.setValue('方'.repeat(51))
+    expect((box.element as HTMLInputElement).value).toHaveLength(51)
+    const asked = screen.phone.requests.length
+    await screen.wrapper.find('form.search').trigger('submit')
+    await flushPromises()
+    expect(screen.phone.toasts.at(-1)?.title).toBe('搜索内容最多50个字')
+    expect(screen.phone.requests.length).toBe(asked)
+  })
 })

@@ -66,4 +66,23 @@ describe('login screen', () => {
     const login = phone.requests.find((request) => request.url.endsWith('/user/login'))
     expect(login).toMatchObject({ data: { cid: 'test-client-id' } })
   })
+
+  it.each([
+    ['a pasted number of 13 digits', '8613812345678', '123456', '手机号最多11位'],
+    ['a code of 7 digits', '13812345678', '1234567', '验证码最多6位'],
+  ])('keeps %s as typed, counts it in red and logs in with nothing cut', async (_case, mobile, code, refusal) => {
+    const screen = open(Login)
+    useUserStore().handleChange('bb')
+    await screen.find('[data-test="mobile"]').setValue(mobile)
+    await screen.find('[data-test="code"]').setValue(code)
+    expect((screen.find('[data-test="mobile"]').element as HTMLInputElement).value).toBe(mobile)
+    const counts = screen.findAll('[data-test="char-count"]').map((count) => [count.text(), count.classes('char-count--full')])
+    expect(counts).toEqual([
+      [`${mobile.length}/11`, mobile.length >= 11],
+      [`${code.length}/6`, code.length >= 6],
+    ])
+    await screen.find('form').trigger('submit')
+    expect(phone.toasts.at(-1)?.title).toBe(refusal)
+    expect(phone.requests.filter((request) => request.url.endsWith('/user/login'))).toEqual([])
+  })
 })

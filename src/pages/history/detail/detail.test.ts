@@ -217,6 +217,10 @@ describe('changing the quotation from its detail', () => {
     ['saved', { quotationName: '李宅封窗', customerName: '李四', floor: '' }, ['保存成功'], 1],
     ['saved with the floor', { quotationName: '李宅封窗', customerName: '李四', floor: '18' }, ['保存成功'], 1],
     ['refused without a customer name', { quotationName: '李宅封窗', customerName: ' ', floor: '' }, ['请填写报价单名称和业主姓名'], 0],
+    // Kept as typed and refused by name, never cut or dropped unseen.
+    ['refused with a name over 50 characters', { quotationName: '封'.repeat(51), customerName: '李四', floor: '' }, ['报价单名称最多50个字'], 0],
+    ['refused with a floor of four digits', { quotationName: '李宅封窗', customerName: '李四', floor: '1800' }, ['楼层最多3位'], 0],
+    ['refused with a floor that is no number', { quotationName: '李宅封窗', customerName: '李四', floor: '十八' }, ['楼层请填写整数'], 0],
   ])('corrects the name and customer: %s', async (_case, typed, toasts, sent) => {
     screen = await mountScreen(Detail, { id: '42' }, (phone) => (phone.reply = serve))
     await screen.wrapper.find('[data-test="edit-header"]').trigger('click')

@@ -72,6 +72,24 @@ describe('case form', () => {
     expect(screen.phone.routes()).toEqual([])
   })
 
+  it('keeps a description over 150 characters, counts it in red and refuses to send it', async () => {
+    screen = await mountScreen(AddCase, { id: '7' }, (phone) => {
+      phone.reply = serve
+      phone.storage.set('addressInfo', JSON.stringify(place))
+    })
+    await withPicture(screen)
+    const count = () => screen!.wrapper.find('[data-test="char-count"]')
+    await screen.wrapper.find('[data-test="description"]').setValue('好'.repeat(149))
+    expect([count().text(), count().classes('char-count--full')]).toEqual(['149/150', false])
+    await screen.wrapper.find('[data-test="description"]').setValue('好'.repeat(151))
+    expect([count().text(), count().classes('char-count--full')]).toEqual(['151/150', true])
+    expect((screen.wrapper.find('[data-test="description"]').element as HTMLTextAreaElement).value).toHaveLength(151)
+    await screen.wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    expect(screen.phone.toasts.at(-1)?.title).toBe('案例描述最多150个字')
+    expect(saves(screen.phone)).toEqual([])
+  })
+
   it('checks the compound before the pictures', async () => {
     screen = await mountScreen(AddCase, { id: '7' }, (phone) => (phone.reply = serve))
     await screen.wrapper.find('.submit').trigger('click')
