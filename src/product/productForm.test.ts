@@ -5,6 +5,7 @@ import {
   formFromRecord,
   newProductForm,
   productProblem,
+  productTooLong,
   removeEntry,
   type ProductForm,
   type StoredPicture,
@@ -97,12 +98,6 @@ describe('submit checks', () => {
     ['a casement without brand', (f) => (f.productCasementList[0].hardware = ''), picture, picture, '开扇五金不能出现空值'],
     ['a handle without name', (f) => (f.productHandleList[0].handleName = ''), picture, picture, '执手不能出现空值'],
     ['an added diamond mesh left empty', (f) => addEntry(f, 'productDiamondMeshList'), picture, picture, '金刚网不能出现空值'],
-    // Kept as typed by the fields (no maxlength), refused here with the counter red beside them.
-    ['a name over 12 characters', (f) => (f.productName = '断桥铝平开窗断桥铝平开窗断'), picture, picture, '产品名称最多12个字'],
-    ['a guide price over 8 digits', (f) => (f.productGuidePrice = '123456789'), picture, picture, '产品指导价最多8位'],
-    ['a handle name over 20 characters', (f) => (f.productHandleList[0].handleName = '执'.repeat(21)), picture, picture, '执手名称最多20个字'],
-    ['a casement brand over 20 characters', (f) => (f.productCasementList[0].hardware = '坚'.repeat(21)), picture, picture, '开扇五金品牌最多20个字'],
-    ['a markup over 4 digits', (f) => (f.productDiamondMeshList[0].diamondMeshMarkupAmount = '12345'), picture, picture, '金刚网加价最多4位'],
   ]
 
   it.each(cases)('refuses %s', (_case, change, main, detail, notice) => {
@@ -118,6 +113,20 @@ describe('submit checks', () => {
     form.productGuidePrice = '1'
     expect(productProblem(form, undefined, undefined)).toBe('请上传产品主图')
     expect(productProblem(form, picture, picture)).toBe('主材不能出现空值')
+  })
+
+  // The phone editor's fields keep what was typed (no maxlength); these refuse it with the counter red beside them.
+  it.each([
+    ['a name over 12 characters', (f: ProductForm) => (f.productName = '断桥铝平开窗断桥铝平开窗断'), '产品名称最多12个字'],
+    ['a guide price over 8 digits', (f: ProductForm) => (f.productGuidePrice = '123456789'), '产品指导价最多8位'],
+    ['a handle name over 20 characters', (f: ProductForm) => (f.productHandleList[0].handleName = '执'.repeat(21)), '执手名称最多20个字'],
+    ['a casement brand over 20 characters', (f: ProductForm) => (f.productCasementList[0].hardware = '坚'.repeat(21)), '开扇五金品牌最多20个字'],
+    ['a markup over 4 digits', (f: ProductForm) => (f.productDiamondMeshList[0].diamondMeshMarkupAmount = '12345'), '金刚网加价最多4位'],
+  ])('the phone editor refuses %s', (_case, change, notice) => {
+    const form = completeForm()
+    expect(productTooLong(form)).toBeNull()
+    change(form)
+    expect(productTooLong(form)).toBe(notice)
   })
 
   it('accepts a markup of "0" and a complete form', () => {

@@ -162,10 +162,15 @@ export function productProblem(form: ProductForm, mainPicture: StoredPicture | u
   if (form.productCasementList.some((e) => empty(e.casementName) || empty(e.hardware) || empty(e.casementMarkupAmount))) return '开扇五金不能出现空值'
   if (form.productHandleList.some((e) => empty(e.handleName) || empty(e.handleMarkupAmount))) return '执手不能出现空值'
   if (form.productDiamondMeshList.some((e) => empty(e.diamondMeshName) || empty(e.diamondMeshMarkupAmount))) return '金刚网不能出现空值'
+  return null
+}
+
+/** The phone editor's notice for the first text over its limit (its fields cut nothing); null when all fit. */
+export function productTooLong(form: ProductForm): string | null {
   return tooLongProblem(limitedTexts(form))
 }
 
-/** How long the editor's texts may be; markups and the guide price in digits. */
+/** How long the phone editor's texts may be; markups and the guide price in digits. */
 export const PRODUCT_LIMITS = { productName: 12, guidePrice: 8, entryName: 20, brand: 20, markup: 4 } as const
 
 /** Every typed text of the form with its limit, in the order the editor shows them. */

@@ -11,7 +11,7 @@ describe('the system data form', () => {
     ['a width below zero', { frameWidth: '-60' }, '框料宽度请填写数字'],
     ['a width in words', { mullionWidth: '八十' }, '中梃宽度请填写数字'],
     ['a price with three places', { sashPricePerMetre: '1.005' }, '扇料成本请填写金额，最多两位小数'],
-    ['a width over 10 digits', { frameWidth: '12345678901' }, '框料宽度最多10位'],
+    ['a width over 11 digits', { frameWidth: '123456789012' }, '框料宽度最多11位'],
   ])('refuses %s', (_name, typed, problem) => {
     expect(systemToSend({ ...systemFormOf(null), ...typed })).toEqual({ problem })
   })

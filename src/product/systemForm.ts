@@ -84,8 +84,8 @@ const PRICE = /^[0-9]{1,8}(\.[0-9]{0,2})?$/
 const NUMBER = /^-?[0-9]{1,5}(\.[0-9])?$/
 
 /** The record to send, or the first problem as a short notice. */
-/** How long the workshop data's texts may be: numbers and amounts in digits, a table row's name in characters. */
-export const SYSTEM_LIMITS = { number: 10, rowName: 40, rowPrice: 11 } as const
+/** How long the workshop data's texts may be (the console's fields alike): numbers and amounts in digits, a row's name in characters. */
+export const SYSTEM_LIMITS = { number: 11, rowName: 40, rowPrice: 11 } as const
 
 export function systemToSend(form: SystemForm): { system: WorkshopSystem } | { problem: string } {
   const tooLong = tooLongProblem([
