@@ -30,14 +30,17 @@ describe('a touch that only selects', () => {
     ['a pane with "加厚"', 5, -1000, 300],
     ['the start of a stroke with "绘制"', 'add', 200, 0],
     ['outside the design', 3, 5000, 0],
-  ] as const)('selecting %s leaves the design and option lists untouched and records no step', (_name, tool, x, y) => {
+  ] as const)('selecting %s leaves the design, option lists and findings untouched and records no step', (_name, tool, x, y) => {
     const store = design()
     store.changeOperation(tool)
     const seen = watched(store)
     const revision = store.revision
+    const findings = store.findings
     store.canvasOnTouch(at(store, x, y))
     if (tool !== 'add') store.canvasOnTouchEnd(at(store, x, y))
     expect(seen).toEqual({ design: 0, options: 0 })
+    // The same list: the panes were not checked again.
+    expect(store.findings).toBe(findings)
     expect(store.revision).toBeGreaterThan(revision)
     expect(store.canUndo).toBe(true)
     store.undo()
@@ -59,8 +62,10 @@ describe('a touch that only selects', () => {
     const store = design()
     store.changeOperation('remove')
     const seen = watched(store)
+    const findings = store.findings
     store.canvasOnTouch(at(store, -700, 0))
     expect(seen.design).toBeGreaterThan(0)
+    expect(store.findings).not.toBe(findings)
     expect(store.sections.length).toBe(4)
     store.undo()
     expect(store.sections.length).toBe(5)

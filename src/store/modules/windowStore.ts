@@ -70,6 +70,22 @@ function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : []
 }
 
+/** What the safety checks read of the state (`checkWindowState`: the openings, their platforms and the product's options). */
+const CHECKED_FIELDS: readonly (keyof WindowState)[] = [
+  'sections',
+  'blocks',
+  'leftSections',
+  'leftBlocks',
+  'rightSections',
+  'rightBlocks',
+  'centerPlatformHeight',
+  'leftPlatformHeight',
+  'rightPlatformHeight',
+  'glassTechnology',
+  'structures',
+  'openType',
+]
+
 /**
  * The window design of the quotation being made. Every field is a shallow ref: the
  * geometry's cells are shared by identity between bars and panes and must never be
@@ -442,7 +458,23 @@ export const useWindowStore = defineStore('windowStore', () => {
     return { productName: platform().storage.getText('productName'), floor: useDetailStore().floorNumber }
   }
 
-  const findings = computed<Finding[]>(() => (revision.value >= 0 ? checkWindowState(view(), checkContext()) : []))
+  /**
+   * The findings with what they were checked from (every field the checks read, by identity, and
+   * the count of in-place edits): the computed runs again on a selection, which only moves the
+   * selection's fields, and then gives back the same list instead of checking every pane again
+   * ("select a bar", 300 panes, in bench/editorFrames.ts).
+   */
+  let checked: { at: number; inputs: unknown[]; findings: Finding[] } | undefined
+  const findings = computed<Finding[]>(() => {
+    if (revision.value < 0) return []
+    const s = view()
+    const context = checkContext()
+    const fields = s as unknown as Record<string, unknown>
+    const inputs = [...CHECKED_FIELDS.map((key) => fields[key]), context.productName, context.floor]
+    if (checked && checked.at === designRevision && inputs.every((value, i) => value === checked?.inputs[i])) return checked.findings
+    checked = { at: designRevision, inputs, findings: checkWindowState(s, context) }
+    return checked.findings
+  })
   const findingMarks = computed(() => (revision.value >= 0 ? paneMarks(view(), findings.value) : []))
   const safetyFixAvailable = computed(() => revision.value >= 0 && canFixSafety(view()))
 
