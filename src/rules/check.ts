@@ -13,6 +13,7 @@ import {
   RULES,
   SAFETY_AREA_M2,
   SASH_PROFILE_KG_PER_M,
+  type GlassKind,
   type RuleId,
   type Severity,
 } from './sources'
@@ -98,6 +99,29 @@ export function sashWeight(pane: { width: number; height: number; structure: str
   return glass + profile
 }
 
+/** What a pane's glass tells the checks; the same for every pane of one glass and structure. */
+interface GlassFacts {
+  safe: boolean
+  /** The kind and thinnest ply the area table is read with, when it applies. */
+  kind?: GlassKind
+  ply?: number
+  /** The largest allowed area for them, in m². */
+  max?: number
+}
+
+const idPart = (id: Id | null | undefined) => `${typeof id}:${String(id)}`
+
+function glassFactsOf(pane: CheckedPane, product: CheckedProduct): GlassFacts {
+  const safe = paneIsSafe(pane, product)
+  const technology = technologyOfPane(pane, product.glassTechnology)
+  const kind = glassKindOf(safe, [pane.glassName, pane.structure, technology?.glassTechnologyName ?? ''])
+  const plies = glassPlies(pane.structure)
+  if (!kind || plies.length === 0) return { safe }
+  // An insulating unit is judged by its thinnest ply.
+  const ply = Math.min(...plies)
+  return { safe, kind, ply, max: maxAreaOf(kind, ply) }
+}
+
 /**
  * Every finding of a design, opening by opening and pane by pane. A pane that needs safety glass
  * for several reasons gets one finding per reason, so the sheet can say which rule applied.
@@ -109,6 +133,15 @@ export function checkDesign(input: CheckInput): Finding[] {
   const door = DOOR_NAME.test(productName)
   const roof = ROOF_NAME.test(productName)
   const highFloor = typeof input.floor === 'number' && input.floor >= HIGH_FLOOR
+  // Most panes of a design share a glass: what it tells is worked out once per glass, not per pane
+  // (the checks run after every edit; "bar added", 300 panes, in bench/editorFrames.ts).
+  const glasses = new Map<string, GlassFacts>()
+  const factsOf = (pane: CheckedPane): GlassFacts => {
+    const key = `${idPart(pane.glassTechnologyId)}\u0000${pane.glassName}\u0000${idPart(pane.structureId)}\u0000${pane.structure}`
+    let facts = glasses.get(key)
+    if (!facts) glasses.set(key, (facts = glassFactsOf(pane, product)))
+    return facts
+  }
   const add = (ruleId: RuleId, opening: CheckedOpening, panes: number[], message: string, fix?: FixKind) => {
     findings.push({
       key: `${ruleId}:${opening.side}:${panes.join(',')}`,
@@ -138,7 +171,7 @@ export function checkDesign(input: CheckInput): Finding[] {
       const area = (pane.width * pane.height) / 1e6
       if (Math.min(pane.width, pane.height) < MIN_PANE_MM) add('size-pane-narrow', opening, [index], `${name} 玻璃宽或高小于${MIN_PANE_MM}mm，请核对尺寸`)
 
-      const safe = paneIsSafe(pane, product)
+      const { safe, kind, ply, max } = factsOf(pane)
       if (!safe) {
         if (area > SAFETY_AREA_M2) add('safety-area', opening, [index], `${label} 玻璃面积${areaText(area, SAFETY_AREA_M2)}㎡，按规定应使用安全玻璃`, 'safetyGlass')
         if (pane.bottomAboveFloor < LOW_EDGE_MM) {
@@ -149,16 +182,8 @@ export function checkDesign(input: CheckInput): Finding[] {
         if (roof) add('safety-roof', opening, [index], `${label} 天窗或采光顶玻璃，按规定应使用安全玻璃`, 'safetyGlass')
       }
 
-      const technology = technologyOfPane(pane, product.glassTechnology)
-      const kind = glassKindOf(safe, [pane.glassName, pane.structure, technology?.glassTechnologyName ?? ''])
-      const plies = glassPlies(pane.structure)
-      if (kind && plies.length > 0) {
-        // An insulating unit is judged by its thinnest ply.
-        const ply = Math.min(...plies)
-        const max = maxAreaOf(kind, ply)
-        if (max !== undefined && area > max) {
-          add('glass-max-area', opening, [index], `${label} 玻璃面积${areaText(area, max)}㎡，超过${ply}mm玻璃的最大许用面积${max.toFixed(1)}㎡`, kind === 'annealed' ? 'safetyGlass' : undefined)
-        }
+      if (kind && max !== undefined && area > max) {
+        add('glass-max-area', opening, [index], `${label} 玻璃面积${areaText(area, max)}㎡，超过${ply}mm玻璃的最大许用面积${max.toFixed(1)}㎡`, kind === 'annealed' ? 'safetyGlass' : undefined)
       }
 
       if (isSash(pane)) {
