@@ -442,6 +442,28 @@ function drawDimensions(g: DrawingSurface, sections: readonly Section[], blocks:
   verticalDimension(g, lengthText(f.B - f.T), f.T - S / 2, f.B + S / 2, leftX - (heights.size > 0 ? F : 0), F)
 }
 
+/** What an opening's dimensions are drawn from, besides the surface's settings at the start. */
+function dimensionKey(sections: readonly Section[], blocks: readonly Block[], S: number, F: number): string {
+  const f = frameOf(sections)
+  let key = 'dimensions,' + f.L + ',' + f.T + ',' + f.R + ',' + f.B + ',' + S + ',' + F
+  for (const p of blocks) key += ';' + p.ax.v + ',' + p.ay.v + ',' + p.bx.v + ',' + p.by.v + (p.open === 0 ? ',f' : ',s')
+  return key
+}
+
+/**
+ * Draws an opening's dimensions, its text settings (centred, middle, the font size) in force, and
+ * gives back the boxes of their texts. An edit changes one opening: the others' dimensions are
+ * repeated with their boxes ("bar added", 300 panes, in bench/editorFrames.ts).
+ */
+function dimensionsOf(g: DrawingSurface, sections: readonly Section[], blocks: readonly Block[], S: number, F: number): readonly Box[] {
+  const draw = () => {
+    const tracked = textTracking(g, { align: 'center', baseline: 'middle' })
+    drawDimensions(tracked.surface, sections, blocks, S, F)
+    return tracked.boxes
+  }
+  return g.repeat ? g.repeat(dimensionKey(sections, blocks, S, F), draw) : draw()
+}
+
 /**
  * What one drawing puts on its surface: the whole design ("all"), everything but the selected
  * bar's highlight ("picture"), or only that highlight ("overlay"), which a screen shows above the
@@ -465,7 +487,7 @@ export function drawDesign(state: DrawingInput, g: DrawingSurface, layer: Drawin
 
   // Labels go on last, once the dimension texts they must keep clear of are known.
   const labels: LabelRequest[] = []
-  let dimensionTexts: Box[] = []
+  let dimensionTexts: readonly Box[] = []
   const centre = state.sections.length >= 4 ? frameOf(state.sections) : undefined
   const centreTotal = (state.centerHeight ?? 0) + (state.centerPlatformHeight ?? 0)
   if (centre) {
@@ -492,18 +514,15 @@ export function drawDesign(state: DrawingInput, g: DrawingSurface, layer: Drawin
   }
   if (layer === 'all' && state.sectionLine.length > 0) drawHighlight(g, state)
   if (state.sizeVisible) {
-    const tracked = textTracking(g)
-    const d = tracked.surface
-    d.setFontSize(fontSize)
-    const F = Math.trunc(d.getFontSize())
-    d.setFillStyle(OUTLINE_BLACK)
-    d.setStrokeStyle(OUTLINE_BLACK)
-    d.setTextAlign('center')
-    d.setTextBaseline('middle')
-    d.setLineWidth(toMillimetres(1, state.scale))
-    if (centre) drawDimensions(d, state.sections, state.blocks, S, F)
-    for (const side of sides) if (side.sections.length >= 4) drawDimensions(d, side.sections, side.blocks, S, F)
-    dimensionTexts = tracked.boxes
+    g.setFontSize(fontSize)
+    const F = Math.trunc(g.getFontSize())
+    g.setFillStyle(OUTLINE_BLACK)
+    g.setStrokeStyle(OUTLINE_BLACK)
+    g.setTextAlign('center')
+    g.setTextBaseline('middle')
+    g.setLineWidth(toMillimetres(1, state.scale))
+    if (centre) dimensionTexts = dimensionsOf(g, state.sections, state.blocks, S, F)
+    for (const side of sides) if (side.sections.length >= 4) dimensionTexts = dimensionTexts.concat(dimensionsOf(g, side.sections, side.blocks, S, F))
   }
   if (labels.length > 0) {
     g.setFontSize(fontSize)

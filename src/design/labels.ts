@@ -147,14 +147,15 @@ type TextBaseline = 'top' | 'middle' | 'bottom' | 'alphabetic'
 /**
  * Passes every call through to the surface and notes the box of each text drawn, in the units in
  * force when it was made: the dimension texts the labels must keep clear of. Text settings are
- * known only from calls made through it, so set font size, alignment and baseline through it.
+ * known only from calls made through it (or, for the alignment and baseline in force, from `start`),
+ * so set font size, alignment and baseline through it.
  */
-export function textTracking(g: DrawingSurface): { surface: DrawingSurface; boxes: Box[] } {
+export function textTracking(g: DrawingSurface, start: { align?: TextAlign; baseline?: TextBaseline } = {}): { surface: DrawingSurface; boxes: Box[] } {
   const boxes: Box[] = []
   let matrix: Matrix = [1, 0, 0, 1, 0, 0]
   let fontSize = g.getFontSize()
-  let align: TextAlign = 'left'
-  let baseline: TextBaseline = 'alphabetic'
+  let align: TextAlign = start.align ?? 'left'
+  let baseline: TextBaseline = start.baseline ?? 'alphabetic'
   // A restore brings back the text settings too, as the surface underneath does.
   const stack: { matrix: Matrix; fontSize: number; align: TextAlign; baseline: TextBaseline }[] = []
   const surface: DrawingSurface = {

@@ -28,7 +28,8 @@ export interface DrawingSurface {
   /**
    * Runs `draw`, whose calls only draw (it reads and changes nothing else) and begin every path
    * they fill or stroke, or, where the surface keeps recordings, repeats the calls it made under
-   * the same key with the same settings in the drawing before, without running it.
+   * the same key with the same settings in the drawing before, without running it. Gives back what
+   * `draw` gave back, kept with the calls (so it must depend on nothing but what the key says).
    */
-  repeat?(key: string, draw: () => void): void
+  repeat?<T>(key: string, draw: () => T): T
 }

@@ -112,7 +112,7 @@ export function viewedSurface(surface: DrawingSurface, view: () => View, box: ()
       start().draw()
       started = false
     },
-    repeat: surface.repeat ? (key, draw) => start().repeat?.(key, draw) : undefined,
+    repeat: surface.repeat ? <T>(key: string, draw: () => T): T => { const g = start(); return g.repeat ? g.repeat(key, draw) : draw() } : undefined,
   }
 }
 

@@ -103,6 +103,8 @@ interface GroupEnd {
   settings: Settings
   fontSize: number
   subpaths: Subpath[]
+  /** What the drawing gave back. */
+  value: unknown
 }
 interface Repeats {
   /** The repeat being recorded now. */
@@ -388,7 +390,7 @@ export function createRecorder(): Recorder {
     },
     measureText: (text) => ({ width: measure(text, pen.fontSize) }),
     getFontSize: () => pen.fontSize,
-    repeat(key, draw) {
+    repeat<T>(key: string, draw: () => T): T {
       // Within another repeat the calls are that one's.
       if (repeats.open) return draw()
       const full = `${key}\u0000${settingsKey(pen.settings)}`
@@ -396,20 +398,22 @@ export function createRecorder(): Recorder {
       if (kept?.end) {
         repeatKept(kept, kept.end)
         repeats.made.set(full, kept)
-        return
+        return kept.end.value as T
       }
       const depth = pen.saved.length
       const made: Group = { ops: [], tiles: [] }
       repeats.open = made
+      let value: T
       try {
-        draw()
+        value = draw()
       } finally {
         repeats.open = undefined
       }
       // A drawing that left saved settings behind is not repeated.
-      if (pen.saved.length !== depth) return
-      made.end = { settings: { ...pen.settings, m: [...pen.settings.m] }, fontSize: pen.fontSize, subpaths: copySubpaths(path.subpaths) }
+      if (pen.saved.length !== depth) return value
+      made.end = { settings: { ...pen.settings, m: [...pen.settings.m] }, fontSize: pen.fontSize, subpaths: copySubpaths(path.subpaths), value }
       repeats.made.set(full, made)
+      return value
     },
   }
 

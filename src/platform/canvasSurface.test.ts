@@ -127,15 +127,19 @@ describe('a drawing repeated from the picture before', () => {
     const document = globals.document
     globals.document = { createElement: () => scratch }
     let ran = 0
+    // What each repeat gave back: a repeated drawing gives back what it gave when it ran.
+    const gave: (number | undefined)[] = []
     try {
       const surface = createCanvasSurface({ canvas: () => canvas as unknown as HTMLCanvasElement, size: () => ({ width: 640, height: 320 }), pixelRatio: () => 1, background: '#ffffff' })
       for (const { key, colour, right } of [{ key: 'a', colour: '#cde', right: 600 }, second]) {
         surface.setFillStyle(colour)
-        surface.repeat?.(key, () => {
+        const given = surface.repeat?.(key, () => {
           ran++
           box(surface, 10, 200)
           surface.setFillStyle('#000')
+          return { run: ran }
         })
+        gave.push(given?.run)
         // Drawn with the settings the repeated part left.
         box(surface, 500, right)
         surface.draw()
@@ -144,6 +148,7 @@ describe('a drawing repeated from the picture before', () => {
       globals.document = document
     }
     expect(ran).toBe(runs)
+    expect(gave).toEqual(runs === 1 ? [1, 1] : [1, 2])
     const boxes = canvas.copied
     if (repainted) expect(boxes.some((b) => b[0] <= repainted[0] && repainted[0] < b[2] && b[1] <= repainted[1] && repainted[1] < b[3])).toBe(true)
     // The repeated part's tiles are never repainted when it is the same.
