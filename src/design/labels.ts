@@ -74,12 +74,17 @@ function fit(lines: string[], room: Box, taken: readonly Box[], measure: Measure
   const roomHeight = room.y2 - room.y1
   const unitWidth = Math.max(...lines.map((line) => measure(line, 1)))
   const largest = Math.min(base * share, roomWidth / (unitWidth + 2 * MARGIN), roomHeight / (lines.length * LINE_HEIGHT + 2 * MARGIN))
+  if (!(largest >= base * SMALLEST)) return undefined
+  // A candidate lies inside the room, so only boxes reaching the room, grown by the largest
+  // margin, can overlap one: the others of a big design's hundreds are left out once here.
+  const reach = inflate(room, MARGIN * largest)
+  const near = taken.filter((other) => overlaps(reach, other))
   for (let size = largest; size >= base * SMALLEST; size *= 0.85) {
     const width = unitWidth * size
     const height = lines.length * LINE_HEIGHT * size
     for (const box of candidates(room, width, height)) {
       const padded = inflate(box, MARGIN * size)
-      if (!inside(box, room) || taken.some((other) => overlaps(padded, other))) continue
+      if (!inside(box, room) || near.some((other) => overlaps(padded, other))) continue
       return { lines, x: box.x1, y: box.y1 + (LINE_HEIGHT * size) / 2, fontSize: size, box }
     }
   }

@@ -86,6 +86,8 @@ interface Shape {
 }
 interface CurrentPath {
   subpaths: Subpath[]
+  /** The subpaths are also a kept repeat's end: copied before they change. */
+  shared: boolean
   /** The subpaths as one shape, made at the first fill or stroke after a change. */
   shape?: Shape
 }
@@ -152,7 +154,7 @@ export function createRecorder(): Recorder {
   const measure = createTextWidths()
   let picture = emptyPicture()
   let pen = newPen()
-  const path: CurrentPath = { subpaths: [] }
+  const path: CurrentPath = { subpaths: [], shared: false }
   const repeats: Repeats = { kept: new Map(), made: new Map() }
   // The reach is the same for every stroke between two changes of the settings: kept for the shared settings object.
   const reach = { for: undefined as Settings | undefined, value: 0 }
@@ -165,6 +167,14 @@ export function createRecorder(): Recorder {
   }
   const pathChanged = () => {
     path.shape = undefined
+  }
+  /** The subpaths, to be changed. */
+  const ownSubpaths = (): Subpath[] => {
+    if (path.shared) {
+      path.subpaths = copySubpaths(path.subpaths)
+      path.shared = false
+    }
+    return path.subpaths
   }
 
   /** Notes that the call at `index` reaches `tile`; false when it was already noted there. */
@@ -291,7 +301,9 @@ export function createRecorder(): Recorder {
     pen.settings = { ...end.settings, m: [...end.settings.m] }
     pen.frozen = undefined
     pen.fontSize = end.fontSize
-    path.subpaths = copySubpaths(end.subpaths)
+    // Most drawings begin a path of their own next: the kept one is copied only if it goes on.
+    path.subpaths = end.subpaths
+    path.shared = true
     pathChanged()
   }
 
@@ -326,14 +338,15 @@ export function createRecorder(): Recorder {
     },
     beginPath() {
       path.subpaths = []
+      path.shared = false
       pathChanged()
     },
     moveTo(x, y) {
-      path.subpaths.push({ points: [x, y], closed: false })
+      ownSubpaths().push({ points: [x, y], closed: false })
       pathChanged()
     },
     lineTo(x, y) {
-      const { subpaths } = path
+      const subpaths = ownSubpaths()
       const last = subpaths[subpaths.length - 1]
       // After closePath a new subpath starts where the closed one began.
       if (!last) subpaths.push({ points: [x, y], closed: false })
@@ -342,7 +355,8 @@ export function createRecorder(): Recorder {
       pathChanged()
     },
     closePath() {
-      const last = path.subpaths[path.subpaths.length - 1]
+      const subpaths = ownSubpaths()
+      const last = subpaths[subpaths.length - 1]
       if (last) last.closed = true
       pathChanged()
     },
@@ -411,7 +425,8 @@ export function createRecorder(): Recorder {
       }
       // A drawing that left saved settings behind is not repeated.
       if (pen.saved.length !== depth) return value
-      made.end = { settings: { ...pen.settings, m: [...pen.settings.m] }, fontSize: pen.fontSize, subpaths: copySubpaths(path.subpaths), value }
+      made.end = { settings: { ...pen.settings, m: [...pen.settings.m] }, fontSize: pen.fontSize, subpaths: path.subpaths, value }
+      path.shared = true
       repeats.made.set(full, made)
       return value
     },
@@ -424,6 +439,7 @@ export function createRecorder(): Recorder {
       picture = emptyPicture()
       pen = newPen()
       path.subpaths = []
+      path.shared = false
       pathChanged()
       repeats.kept = repeats.made
       repeats.made = new Map()
