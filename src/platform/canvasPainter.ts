@@ -121,6 +121,25 @@ function changedSince(base: Picture, picture: Picture): number[] | undefined {
   })
 }
 
+/**
+ * Whether a tile lies on a canvas of the given size in backing-store pixels. A call reaching no
+ * such tile puts no pixel on the canvas: a big design's legend runs far below it, each of its
+ * lines a text to lay out.
+ */
+function onCanvas(tile: number, ratio: number, pixelWidth: number, pixelHeight: number): boolean {
+  return (tile % MAX_TILES) * TILE * ratio < pixelWidth && Math.floor(tile / MAX_TILES) * TILE * ratio < pixelHeight
+}
+
+/** The calls reaching the given tiles (all of the picture's when none are given) that lie on the canvas. */
+function reachingCalls(picture: Picture, tiles: Iterable<number> | undefined, ratio: number, pixelWidth: number, pixelHeight: number): Uint8Array {
+  const reaching = new Uint8Array(picture.ops.length)
+  for (const tile of tiles ?? picture.tiles.keys()) {
+    if (!onCanvas(tile, ratio, pixelWidth, pixelHeight)) continue
+    for (const index of picture.tiles.get(tile) ?? []) reaching[index] = 1
+  }
+  return reaching
+}
+
 export function createPainter(options: PainterOptions): Painter {
   /** The picture on the canvas now, with the size it was painted at. */
   const canvas = { shown: undefined as { picture: Picture; width: number; height: number } | undefined }
@@ -159,9 +178,7 @@ export function createPainter(options: PainterOptions): Painter {
       } else sctx.clearRect(b[0], b[1], b[2] - b[0], b[3] - b[1])
     }
     // The calls reaching a changed tile, in order.
-    const reaching = new Uint8Array(picture.ops.length)
-    for (const tile of changed.tiles) for (const index of picture.tiles.get(tile) ?? []) reaching[index] = 1
-    replay(sctx, picture.ops, ratio, reaching)
+    replay(sctx, picture.ops, ratio, reachingCalls(picture, changed.tiles, ratio, pixelWidth, pixelHeight))
     sctx.restore()
     for (const b of changed.boxes) {
       const [x, y, w, h] = [b[0], b[1], b[2] - b[0], b[3] - b[1]]
@@ -204,7 +221,7 @@ export function createPainter(options: PainterOptions): Painter {
         ctx.fillStyle = options.background
         ctx.fillRect(0, 0, pixelWidth, pixelHeight)
       } else ctx.clearRect(0, 0, pixelWidth, pixelHeight)
-      replay(ctx, picture.ops, ratio)
+      replay(ctx, picture.ops, ratio, reachingCalls(picture, undefined, ratio, pixelWidth, pixelHeight))
     },
     forget() {
       canvas.shown = undefined

@@ -155,3 +155,41 @@ describe('a drawing repeated from the picture before', () => {
     if (second.colour === '#cde') expect(boxes.filter((b) => b[0] < 200 && b[2] > 10)).toEqual([])
   })
 })
+
+describe('calls beyond the canvas', () => {
+  // A canvas whose context notes the texts drawn on it.
+  const textCanvas = () => {
+    const texts: string[] = []
+    const context = new Proxy({} as Record<string | symbol, unknown>, {
+      get: (target, key) => target[key] ?? (key === 'fillText' ? (text: string) => void texts.push(text) : key === 'measureText' ? () => ({ width: 6 }) : () => undefined),
+      set: (target, key, value) => ((target[key] = value), true),
+    })
+    return { width: 0, height: 0, texts, getContext: () => context }
+  }
+  it.each([
+    { name: 'on the canvas', y: 100, painted: true },
+    { name: 'reaching into it from below', y: 325, painted: true },
+    { name: 'wholly below it (a long legend)', y: 900, painted: false },
+    { name: 'wholly to its right', x: 2000, y: 100, painted: false },
+  ])('a text $name is painted: $painted', ({ x, y, painted }) => {
+    const canvas = textCanvas()
+    const scratch = textCanvas()
+    const globals = globalThis as { document?: unknown }
+    const document = globals.document
+    globals.document = { createElement: () => scratch }
+    try {
+      const surface = createCanvasSurface({ canvas: () => canvas as unknown as HTMLCanvasElement, size: () => ({ width: 640, height: 320 }), pixelRatio: () => 2, background: '#ffffff' })
+      // Painted whole, then that text changed alone: only its tiles are painted again (on the scratch canvas).
+      for (const text of ['tested', 'changed']) {
+        surface.fillText('kept', 10, 10)
+        surface.fillText(text, x ?? 10, y)
+        surface.fillText('kept', 600, 10)
+        surface.draw()
+      }
+      expect(canvas.texts).toEqual(painted ? ['kept', 'tested', 'kept'] : ['kept', 'kept'])
+      expect(scratch.texts).toEqual(painted ? ['changed'] : [])
+    } finally {
+      globals.document = document
+    }
+  })
+})
