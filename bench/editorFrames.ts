@@ -7,7 +7,8 @@
 // end of its microtasks), and the frame that shows it (from the start of the animation frame to
 // the end of that frame's main-thread work or of the picture's hand-over to the compositor, as the
 // drawing-layer benchmark times it, from a trace). Nothing reads pixels back. Prints numbers;
-// never fails on time.
+// never fails on time. EDITOR_FRAME_PROFILE=<file> also writes each case's sampled CPU profile.
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
@@ -24,6 +25,7 @@ const RUNS = Number(process.env.EDITOR_FRAME_RUNS ?? 40)
 const PANES = process.env.EDITOR_FRAME_PANES ? Number(process.env.EDITOR_FRAME_PANES) : undefined
 const RATES = process.env.EDITOR_FRAME_CPU ? [Number(process.env.EDITOR_FRAME_CPU)] : [4, 1]
 const WAIT_MS = 30000
+const PROFILE = process.env.EDITOR_FRAME_PROFILE
 
 // In the page: the design put into the live store, and each tap's task and frame timed.
 const ENTRY = `
@@ -144,6 +146,12 @@ async function measure(page: Page, cdp: CDPSession, kind: 'select' | 'bar', perO
   const points = await page.evaluate((k) => (window as unknown as EditorFrames).editorFrames.points(k), kind)
   const browser = page.context().browser()
   if (!browser) throw new Error('no browser')
+  // EDITOR_FRAME_PROFILE=<file> keeps the taps' sampled CPU profile (for DevTools or a summary).
+  if (PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const clock = await page.evaluate(() => (window as unknown as EditorFrames).editorFrames.clock())
   const timedTaps: TimedTap[] = []
@@ -158,6 +166,12 @@ async function measure(page: Page, cdp: CDPSession, kind: 'select' | 'bar', perO
     await page.waitForTimeout(30)
   }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace
+  if (PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const file = PROFILE.replace(/(\.cpuprofile)?$/, `-${kind}-${perOpening * 3}.cpuprofile`)
+    fs.writeFileSync(file, JSON.stringify(profile))
+    console.log(`profile: ${file}`)
+  }
   const ends = frameEnds(trace, clock, timedTaps.map((t, i) => ({ start: t.frameStart, end: t.frameEnd, until: timedTaps[i + 1]?.started ?? Infinity })))
   // The frame's clock starts at its vsync, which may fall while the touch's task still runs: the
   // frame is counted from whichever is later.
