@@ -48,12 +48,12 @@ describe('feedback on Vant', () => {
   ])('the "提示" dialog answers %s', async (_answer, button, expected) => {
     const feedback = createBrowserFeedback(15000)
     const answer = feedback.showModal({ content: '确定删除该方案吗？' })
-    // The dialog's code comes on the first dialog.
+    // The dialog's code comes on the first dialog; its import is slow on a busy machine.
     const dialog = await vi.waitFor(() => {
       const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((element) => element.style.display !== 'none')
       if (!shown.length) throw new Error('no dialog yet')
       return shown[shown.length - 1]
-    })
+    }, { timeout: 10000 })
     await settle()
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(dialog.textContent).toContain('确定删除该方案吗？')
