@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Page } from '../../src/api/types'
 import type { QuotationHeaderBody, QuotationListBody, QuotationSummary, ReplaceDomainBody, SaveQuotationBody } from '../../src/api/operations/quotation'
-import type { Amount, FunctionArea, Quotation } from '../../src/quotation/types'
+import type { Amount, FunctionArea } from '../../src/quotation/types'
 import type { ServerConfig } from '../config'
 import { compiledFirst, compiledOnce } from '../db/compiledOnce'
 import { isPostgres } from '../db/dialect'
@@ -373,8 +373,6 @@ export async function liveDomains(db: Kysely<Database>, quotationId: number): Pr
   return db.selectFrom('quotation_domains').selectAll().where('quotation_id', '=', quotationId).where('deleted_at', 'is', null).orderBy('id').execute()
 }
 
-export type QuotationDetail = Quotation & { quotationDomainList: FunctionArea[]; quotationSchemeSum: number; createTime: string }
-
 /** The quotation's own members of its detail record, before its function areas. */
 export function quotationHead(quotation: QuotationRow, sum: number) {
   return {
@@ -389,11 +387,6 @@ export function quotationHead(quotation: QuotationRow, sum: number) {
     createTime: formatTime(quotation.created_at),
     quotationSchemeSum: sum,
   }
-}
-
-export function quotationDetail(config: ServerConfig, quotation: QuotationRow, domains: StoredDomain[]): QuotationDetail {
-  const areas = domains.map((row) => rowToFunctionArea(config, row))
-  return { ...quotationHead(quotation, schemeSum(domains.map((row) => row.original_price))), quotationDomainList: areas }
 }
 
 /** A stored area as JSON text: its stored record spliced in as it is, the column members after it. */
