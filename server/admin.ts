@@ -14,7 +14,7 @@ import { innerVersionNumber, publishVersion, refusalText } from './services/vers
 import { backupAll, describeBackup, restoreAll } from './services/backup'
 import { isPostgres } from './db/dialect'
 import { movePictureToDatabase } from './services/files'
-import { listDeletedQuotations, restoreQuotation } from './services/quotations'
+import { listDeletedQuotations, restoreQuotation } from './services/quotations/removal'
 
 /** What a command gets: the open database, the settings and where to write its lines. */
 export interface AdminContext {

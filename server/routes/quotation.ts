@@ -4,7 +4,6 @@ import { CopyDomainBody, QuotationHeaderBody, QuotationListBody, ReplaceDomainBo
 import { Code, fail, ok, refusals } from '../envelope'
 import {
   copyDomain,
-  deleteQuotation,
   detailChunksOf,
   listQuotationsReply,
   MAX_AREAS_PER_QUOTATION,
@@ -14,6 +13,7 @@ import {
   updateQuotationHeader,
   type SaveOutcome,
 } from '../services/quotations'
+import { deleteQuotation } from '../services/quotations/removal'
 import type { QuotationRow } from '../db/tables/catalogue'
 import { KeptReply } from '../services/keptReply'
 import { idParamsSchema } from '../services/records'

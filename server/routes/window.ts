@@ -18,7 +18,8 @@ import {
   storeProduct,
   type SaveProductOutcome,
 } from '../services/products'
-import { deleteDomain, findOwnDomain } from '../services/quotations'
+import { deleteDomain } from '../services/quotations/removal'
+import { findOwnDomain } from '../services/quotations'
 import { idParamsSchema, pagingSchema, parseRecordId, type Paging } from '../services/records'
 
 const BASE = '/qro/app'

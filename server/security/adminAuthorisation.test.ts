@@ -5,7 +5,7 @@ import { ADMIN_PREFIX, CSRF_HEADER } from '../routes/adminAccess'
 import { signedInConsole, type Console, type Envelope } from '../routes/adminFixtures'
 import { platformProductId } from '../routes/catalogueFixtures'
 import { createRaster, encodePng } from '../services/png'
-import { deleteQuotation } from '../services/quotations'
+import { deleteQuotation } from '../services/quotations/removal'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { mutate, random } from './generate'
 

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import type { StoreApplicationStatus } from '../db/tables/accounts'
 import type { Page } from '../../src/api/types'
 import { PLATFORM_PRODUCT, rowToProduct } from './products'
-import { RECOVERY_DAYS } from './quotations'
+import { RECOVERY_DAYS } from './quotations/removal'
 import { formatTime, offsetOf, page, type Paging } from './records'
 import { currentVersion } from './versions'
 

@@ -3,7 +3,8 @@ import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFix
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { DetailCache } from './detailCache'
 import { detailFromRows, detailOf, detailReplyOf } from './quotationFixtures'
-import { deleteDomain, deleteQuotation, restoreQuotation, saveQuotation, updateQuotationHeader } from './quotations'
+import { deleteDomain, deleteQuotation, restoreQuotation } from './quotations/removal'
+import { saveQuotation, updateQuotationHeader } from './quotations'
 
 let server: TestServer
 let seller: number

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { detailReplyOf } from './quotationFixtures'
-import { areaTexts, deleteQuotation, functionAreaRecord, listDeletedQuotations, listQuotations, restoreQuotation, saveQuotation, schemeSum } from './quotations'
+import { areaTexts, functionAreaRecord, listQuotations, saveQuotation, schemeSum } from './quotations'
+import { deleteQuotation, listDeletedQuotations, restoreQuotation } from './quotations/removal'
 import { shareToken } from './shareLinks'
 
 let server: TestServer
