@@ -5,7 +5,6 @@ import { Code, fail, ok, refusals } from '../envelope'
 import {
   copyDomain,
   detailChunksOf,
-  listQuotationsReply,
   MAX_AREAS_PER_QUOTATION,
   ownQuotationWithSession,
   replaceDomain,
@@ -13,6 +12,7 @@ import {
   updateQuotationHeader,
   type SaveOutcome,
 } from '../services/quotations'
+import { listQuotationsReply } from '../services/quotations/list'
 import { deleteQuotation } from '../services/quotations/removal'
 import type { QuotationRow } from '../db/tables/catalogue'
 import { KeptReply } from '../services/keptReply'

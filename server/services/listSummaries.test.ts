@@ -6,7 +6,8 @@ import { ok } from '../envelope'
 import { platformProductId, saveRequest, uploadPicture, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { detailOf } from './quotationFixtures'
-import { copyDomain, listQuotations, listQuotationsReply, replaceDomain, saveQuotation, updateQuotationHeader } from './quotations'
+import { copyDomain, replaceDomain, saveQuotation, updateQuotationHeader } from './quotations'
+import { listQuotations, listQuotationsReply } from './quotations/list'
 import { deleteDomain, deleteQuotation, restoreQuotation } from './quotations/removal'
 
 // Two servers on one database, as behind a load balancer: each keeps its own list summaries.

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
-import { listQuotations, saveQuotation } from './quotations'
+import { listQuotations } from './quotations/list'
+import { saveQuotation } from './quotations'
 import { recordView, startViewBatch, viewSummaries } from './sheetViews'
 
 let server: TestServer
