@@ -2,16 +2,8 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { CopyDomainBody, QuotationHeaderBody, QuotationListBody, ReplaceDomainBody, SaveQuotationBody } from '../../src/api/operations/quotation'
 import { Code, fail, ok, refusals } from '../envelope'
-import {
-  copyDomain,
-  detailChunksOf,
-  MAX_AREAS_PER_QUOTATION,
-  ownQuotationWithSession,
-  replaceDomain,
-  saveQuotation,
-  updateQuotationHeader,
-  type SaveOutcome,
-} from '../services/quotations'
+import { copyDomain, MAX_AREAS_PER_QUOTATION, replaceDomain, saveQuotation, updateQuotationHeader, type SaveOutcome } from '../services/quotations'
+import { detailChunksOf, ownQuotationWithSession } from '../services/quotations/detail'
 import { listQuotationsReply } from '../services/quotations/list'
 import { deleteQuotation } from '../services/quotations/removal'
 import type { QuotationRow } from '../db/tables/catalogue'

@@ -19,7 +19,7 @@ import {
   type SaveProductOutcome,
 } from '../services/products'
 import { deleteDomain } from '../services/quotations/removal'
-import { findOwnDomain } from '../services/quotations'
+import { findOwnDomain } from '../services/quotations/detail'
 import { idParamsSchema, pagingSchema, parseRecordId, type Paging } from '../services/records'
 
 const BASE = '/qro/app'

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import type { QuotationRow } from '../db/tables/catalogue'
 import { KeptReply } from './keptReply'
-import { areaJson, detailChunksOf, findOwnQuotation, quotationHead, schemeSum, type StoredDomain } from './quotations'
+import { areaJson, detailChunksOf, findOwnQuotation, quotationHead, schemeSum, type StoredDomain } from './quotations/detail'
 import { parseRecordId } from './records'
 
 // Reads of a quotation's detail for tests. Where a test only needs the detail, it reads it the

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { compiledFirst } from '../db/compiledOnce'
 import type { Database } from '../db/schema'
 import type { QuotationRow } from '../db/tables/catalogue'
-import { findOwnQuotation } from './quotations'
+import { findOwnQuotation } from './quotations/detail'
 
 export const SHEET_PREFIX = '/s/'
 

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config'
 import type { Database } from '../db/schema'
 import type { QuotationRow } from '../db/tables/catalogue'
 import { workshopOrder, type WorkshopOrder, type WorkshopProduct, type WorkshopSystem } from '../../src/workshop'
-import { liveDomains, rowToFunctionArea } from './quotations'
+import { liveDomains, rowToFunctionArea } from './quotations/detail'
 
 /** The system data stored for a product, or null when it has none. */
 export async function productSystem(db: Kysely<Database>, productId: number): Promise<WorkshopSystem | null> {

@@ -14,7 +14,7 @@ import { fileAddress } from '../files'
 import { formatTime, offsetOf, page } from '../records'
 import { viewSummaries, viewSummaryOf, withOpenings, type ViewSummary, type WithStoredOpenings } from '../sheetViews'
 import { acceptanceStates, type AcceptanceState } from '../acceptances'
-import { schemeSum } from '../quotations'
+import { schemeSum } from './detail'
 
 /** A typed "%" or "_" is looked for as itself, not as a wildcard. */
 export function likePattern(keyword: string): string {
