@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import { apiCall, apiLogin, startServer } from '../e2e/harness'
 import { saveRequest } from '../server/routes/catalogueFixtures'
-import { MAX_AREA_BYTES, MAX_AREAS_PER_QUOTATION, MAX_DESIGN_BYTES } from '../server/services/quotations'
+import { MAX_AREA_BYTES, MAX_AREAS_PER_QUOTATION, MAX_DESIGN_BYTES } from '../server/services/quotations/save'
 import { CONNECTIONS, measure } from './loadgen'
 import { quantile } from './stats'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_BARS_PER_OPENING, MAX_PANES_PER_OPENING, type SaveQuotationRequest } from '../../src/quotation/types'
 import { MAX_JSON_DEPTH } from '../requestChecks'
-import { MAX_AREAS_PER_QUOTATION, MAX_DESIGN_BYTES } from '../services/quotations'
+import { MAX_AREAS_PER_QUOTATION, MAX_DESIGN_BYTES } from '../services/quotations/save'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { client, platformProductId, saveRequest, type Client } from './catalogueFixtures'
 

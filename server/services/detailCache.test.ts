@@ -4,7 +4,7 @@ import { createTestServer, loginAs, type TestServer } from '../testing'
 import { DetailCache } from './detailCache'
 import { detailFromRows, detailOf, detailReplyOf } from './quotationFixtures'
 import { deleteDomain, deleteQuotation, restoreQuotation } from './quotations/removal'
-import { saveQuotation, updateQuotationHeader } from './quotations'
+import { saveQuotation, updateQuotationHeader } from './quotations/save'
 
 let server: TestServer
 let seller: number

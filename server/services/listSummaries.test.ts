@@ -6,7 +6,7 @@ import { ok } from '../envelope'
 import { platformProductId, saveRequest, uploadPicture, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { detailOf } from './quotationFixtures'
-import { copyDomain, replaceDomain, saveQuotation, updateQuotationHeader } from './quotations'
+import { copyDomain, replaceDomain, saveQuotation, updateQuotationHeader } from './quotations/save'
 import { listQuotations, listQuotationsReply } from './quotations/list'
 import { deleteDomain, deleteQuotation, restoreQuotation } from './quotations/removal'
 

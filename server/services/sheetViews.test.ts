@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformProductId, saveRequest, userIdOf } from '../routes/catalogueFixtures'
 import { createTestServer, loginAs, type TestServer } from '../testing'
 import { listQuotations } from './quotations/list'
-import { saveQuotation } from './quotations'
+import { saveQuotation } from './quotations/save'
 import { recordView, startViewBatch, viewSummaries } from './sheetViews'
 
 let server: TestServer
