@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import { api, queryOf, type Envelope } from './api'
+import { Code } from '@/api/replyCodes'
 
 /**
  * Asks before a change that cannot be undone or that every phone sees at once; the message says
@@ -58,7 +59,7 @@ export function usePagedList<T>(path: string, filters: Record<string, string | n
     const reply = await api.get<{ list: T[]; totalCount: number }>(`${path}${queryOf({ ...filters, pageIndex: state.pageIndex, pageSize: state.pageSize })}`)
     if (mine !== asked) return
     state.loading = false
-    if (reply.code !== 0) {
+    if (reply.code !== Code.ok) {
       state.error = reply.msg
       return
     }
@@ -81,7 +82,7 @@ export function useWholeList<T>(fetch: () => Promise<Envelope<T[]>>) {
     state.loading = true
     const reply = await fetch()
     state.loading = false
-    if (reply.code !== 0) {
+    if (reply.code !== Code.ok) {
       state.error = reply.msg
       return
     }

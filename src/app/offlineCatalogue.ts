@@ -3,6 +3,7 @@ import { keptReply, keptReplyKey } from '../api/keptReplies'
 import type { ApiResponse, Page } from '../api/types'
 import type { Platform } from '../platform'
 import type { Id } from '../quotation/types'
+import { Code } from '../api/replyCodes'
 
 // "离线数据": the whole store's catalogue fetched at once, so a product never opened online can be
 // drawn and priced without network. Every reply is kept by the request layer as it passes (one
@@ -86,7 +87,7 @@ export async function downloadCatalogue(platform: Platform, progress: (done: num
   try {
     for (let pageIndex = 1; pageIndex <= MAX_PAGES; pageIndex++) {
       const reply = await ApiClient<Page<{ id: Id }>>({ url: '/qro/app/product/list', data: { pageIndex, pageSize: PAGE_SIZE }, handle: true })
-      if (reply.code !== 0 || reply.offline) return false
+      if (reply.code !== Code.ok || reply.offline) return false
       const list = reply.data?.list ?? []
       for (const url of picturesIn(list)) pictures.add(url)
       ids.push(...list.map((product) => product.id))
@@ -96,7 +97,7 @@ export async function downloadCatalogue(platform: Platform, progress: (done: num
     let done = 0
     for (const url of STORE_LISTS) {
       const reply = (await get(url)) as ApiResponse<unknown>
-      if (reply.code !== 0 || reply.offline) return false
+      if (reply.code !== Code.ok || reply.offline) return false
       for (const picture of picturesIn(reply.data)) pictures.add(picture)
       progress(++done, total, 'lists')
     }
@@ -187,7 +188,7 @@ export async function confirmPrices(platform: Platform, productId: Id): Promise<
       return 'unreachable'
     }
     if (fresh.offline) return 'unreachable'
-    if (fresh.code === 0 && JSON.stringify(fresh.data) !== JSON.stringify(kept?.data)) changed = true
+    if (fresh.code === Code.ok && JSON.stringify(fresh.data) !== JSON.stringify(kept?.data)) changed = true
   }
   return changed ? 'changed' : 'confirmed'
 }

@@ -2,6 +2,7 @@ import { commonApi, historyApi, quotationApi } from '../api/interface'
 import type { ApiResponse, HttpResult, UploadedFile } from '../api/types'
 import type { Platform } from '../platform'
 import type { Id, SaveQuotationRequest } from '../quotation/types'
+import { Code } from '../api/replyCodes'
 
 // A "保存并分享" made without network is kept on the phone and sent as soon as the network is
 // back, with the same key, so the server stores it once however often it is tried.
@@ -83,7 +84,7 @@ async function uploadPicture(platform: Platform, picture: Blob): Promise<Id | un
   try {
     const text = await commonApi.uploadFile(path, { handle: true })
     const reply = JSON.parse(text) as ApiResponse<UploadedFile | null>
-    return reply.code === 0 && reply.data ? reply.data.id : undefined
+    return reply.code === Code.ok && reply.data ? reply.data.id : undefined
   } catch {
     return undefined
   }
@@ -108,14 +109,14 @@ async function sendOne(platform: Platform, pending: PendingSave): Promise<'sent'
     await markRefused(platform, pending.key, refusalOf(http))
     return 'refused'
   }
-  if (reply.code !== 0 || reply.data === null || reply.data === undefined) {
+  if (reply.code !== Code.ok || reply.data === null || reply.data === undefined) {
     platform.log.error('app/outbox.ts:sendOne', 'kept save refused', reply.code, reply.msg)
     await markRefused(platform, pending.key, reply.msg || REFUSED_FALLBACK)
     return 'refused'
   }
   await forget(platform, pending.key)
   const link = await historyApi.findFranchiseH5Url({ id: String(reply.data) }).catch(() => undefined)
-  const shortUrl = link?.code === 0 ? (link.data?.shortUrl ?? '') : ''
+  const shortUrl = link?.code === Code.ok ? (link.data?.shortUrl ?? '') : ''
   tell({ kind: 'sent', key: pending.key, quotationId: reply.data, shortUrl })
   return 'sent'
 }

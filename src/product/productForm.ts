@@ -1,6 +1,7 @@
 import type { ProductBody } from '@/api/operations/window'
 import { tooLongProblem, type LimitedText } from './textLimits'
 import type { Id } from '@/quotation/types'
+import { Code } from '@/api/replyCodes'
 
 /** A stored picture as the upload returns it. */
 export interface StoredPicture {
@@ -240,7 +241,7 @@ export function uploadedPicture(replyText: unknown): StoredPicture | undefined {
   if (typeof replyText !== 'string') return undefined
   try {
     const reply = JSON.parse(replyText) as { code?: number; data?: { id?: Id; filePath?: string } | null }
-    if (reply.code !== 0 || !reply.data || reply.data.id === undefined || reply.data.id === null) return undefined
+    if (reply.code !== Code.ok || !reply.data || reply.data.id === undefined || reply.data.id === null) return undefined
     return { id: reply.data.id, filePath: reply.data.filePath ?? '' }
   } catch {
     return undefined

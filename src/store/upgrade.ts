@@ -4,6 +4,7 @@ import type { UpgradeAnswer } from '@/api/operations/common'
 import type { ApiResponse } from '@/api/types'
 import { platform } from '@/platform'
 import { sha256Hex } from './sha256'
+import { Code } from '@/api/replyCodes'
 
 /** The version fields that `animationStore` and `myStore` each keep for themselves. */
 export interface UpgradeState {
@@ -82,7 +83,7 @@ function reachable(state: UpgradeState, offered: string, served: unknown): boole
 export function takeUpgrade(state: UpgradeState, reply: ApiResponse<UpgradeAnswer | null> | undefined): boolean {
   const target = platform().storage.get(UPGRADE_TARGET_KEY)
   if (typeof target === 'string' && state.versionCode >= innerVersionNumber(target)) platform().storage.remove(UPGRADE_TARGET_KEY)
-  const answer = reply && typeof reply === 'object' && reply.code === 0 ? reply.data : undefined
+  const answer = reply && typeof reply === 'object' && reply.code === Code.ok ? reply.data : undefined
   if (!answer || typeof answer !== 'object' || !answer.upgradeType) return false
   const offered = typeof answer.versionName === 'string' && VERSION_NAME.test(answer.versionName) ? answer.versionName : ''
   if (offered && state.versionCode > 0 && innerVersionNumber(offered) <= state.versionCode) return false

@@ -3,6 +3,7 @@ import { historyApi } from '@/api/interface'
 import type { QuotationSummary as SavedQuotationSummary } from '@/api/operations/quotation'
 import { settings } from '@/settings'
 import { platform } from '@/platform'
+import { Code } from '@/api/replyCodes'
 
 export const HISTORY_PAGE_SIZE = 10
 
@@ -68,7 +69,7 @@ export const useHistoryStore = defineStore('historyStore', {
           clearTimeout(bound)
           if (asked !== paging.generation) return resolve()
           paging.loading = false
-          if (reply.code === 0) {
+          if (reply.code === Code.ok) {
             const received = (reply.data?.list ?? []).map((item) => ({ ...item, showBox: false }))
             this.programmeList = pageIndex === 1 ? received : [...this.programmeList, ...received]
           }

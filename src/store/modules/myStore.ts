@@ -5,6 +5,7 @@ import type { ApiResponse, UploadedFile } from '@/api/types'
 import { settings } from '@/settings'
 import { platform } from '@/platform'
 import { downloadUpdate, emptyUpgradeState, getAppUpdate, getUpdate, readSystemInfo, requestUpgrade, takeUpgrade, type UpgradeState } from '../upgrade'
+import { Code } from '@/api/replyCodes'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const LINK_OR_TEXT_ROUTE = '/pages/linkOrTextarea/linkOrTextarea'
@@ -119,16 +120,16 @@ export const useMyStore = defineStore('myStore', {
 
     async getadvert(): Promise<void> {
       const reply = await userApi.getadvert(ACCOUNT_ADVERT_POSITION)
-      if (reply.code === 0) this.imgList = Array.isArray(reply.data) ? reply.data : []
+      if (reply.code === Code.ok) this.imgList = Array.isArray(reply.data) ? reply.data : []
     },
     async getInfoByAppUserOpen(): Promise<void> {
       const reply = await myApi.getInfoByAppUserOpen({})
-      if (reply.code === 0 && reply.data) this.infoData = reply.data
+      if (reply.code === Code.ok && reply.data) this.infoData = reply.data
     },
     /** Saves the salesperson's name and company line, which head the customer's sheet when no store applies. */
     async updateSalesProfile(profile: { displayName: string; companyLine: string }): Promise<boolean> {
       const reply = await myApi.updateSalesProfile(profile)
-      if (reply.code !== 0) return false
+      if (reply.code !== Code.ok) return false
       platform().feedback.showToast({ title: '保存成功', icon: 'success' })
       await this.getInfoByAppUserOpen()
       return true
@@ -136,11 +137,11 @@ export const useMyStore = defineStore('myStore', {
     /** Uploads the chosen picture once and makes it the avatar. */
     async uploadFile(filePath: string): Promise<void> {
       const reply = parseUploadReply(await commonApi.uploadFile(filePath))
-      if (reply?.code === 0 && reply.data) await this.updateAppUserInfo(reply.data.id)
+      if (reply?.code === Code.ok && reply.data) await this.updateAppUserInfo(reply.data.id)
     },
     async updateAppUserInfo(headImgId: UploadedFile['id']): Promise<void> {
       const reply = await myApi.updateAppUserInfo({ headImgId })
-      if (reply.code !== 0) return
+      if (reply.code !== Code.ok) return
       platform().feedback.showToast({ title: '更新成功', icon: 'success' })
       await this.getInfoByAppUserOpen()
     },
@@ -157,14 +158,14 @@ export const useMyStore = defineStore('myStore', {
     async logOut(): Promise<void> {
       const { feedback, navigation } = platform()
       const reply = await myApi.logOut({})
-      if (reply.code !== 0) return
+      if (reply.code !== Code.ok) return
       feedback.showToast({ title: '退出成功', icon: 'success' })
       await navigation.reLaunch(LOGIN_ROUTE)
     },
 
     async findStoreApplyInfo(): Promise<void> {
       const reply = await myApi.getFindStoreApplyInfo({})
-      if (reply.code === 0 && reply.data) {
+      if (reply.code === Code.ok && reply.data) {
         this.applyData = reply.data
         this.applyShow = Boolean(reply.data.storeName)
       }
@@ -172,7 +173,7 @@ export const useMyStore = defineStore('myStore', {
     },
     async getDropDownList(): Promise<void> {
       const reply = await myApi.getDropDownList({})
-      if (reply.code !== 0) return
+      if (reply.code !== Code.ok) return
       this.storeArray = Array.isArray(reply.data) ? reply.data : []
       if (this.storeArray.length > 0) this.PickerChange(0)
     },
@@ -189,7 +190,7 @@ export const useMyStore = defineStore('myStore', {
       const storeId = this.applyParams.storeId
       // Without a chosen store the server could only refuse; the screen ends as after a refusal.
       const reply = storeId === null ? null : await myApi.userStoreApply({ storeId, remark: this.applyParams.remark })
-      if (reply?.code !== 0) {
+      if (reply?.code !== Code.ok) {
         feedback.hideLoading()
         return
       }
@@ -199,7 +200,7 @@ export const useMyStore = defineStore('myStore', {
     },
     async cancelApplication(): Promise<void> {
       const reply = await myApi.cancelApplication({})
-      if (reply.code !== 0) return
+      if (reply.code !== Code.ok) return
       platform().feedback.showToast({ title: '操作成功', icon: 'success' })
       await this.findStoreApplyInfo()
     },

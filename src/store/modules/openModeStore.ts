@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { openModeApi } from '@/api/interface'
 import { platform } from '@/platform'
+import { Code } from '@/api/replyCodes'
 
 export interface OpenModeEntry {
   picUrl: string
@@ -21,7 +22,7 @@ export const useOpenModeStore = defineStore('openModeStore', {
     async findWindowOpenMode(): Promise<void> {
       const reply = await openModeApi.findWindowOpenMode({})
       platform().log.log('store/modules/openModeStore.ts:findWindowOpenMode', reply)
-      if (reply.code === 0) this.openList = Array.isArray(reply.data) ? reply.data : []
+      if (reply.code === Code.ok) this.openList = Array.isArray(reply.data) ? reply.data : []
     },
   },
 })
