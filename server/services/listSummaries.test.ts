@@ -9,6 +9,8 @@ import { detailOf } from './quotationFixtures'
 import { copyDomain, replaceDomain, saveQuotation, updateQuotationHeader } from './quotations/save'
 import { listQuotations, listQuotationsReply } from './quotations/list'
 import { deleteDomain, deleteQuotation, restoreQuotation } from './quotations/removal'
+import { recordAcceptance } from './acceptances'
+import { recordView } from './sheetViews'
 
 // Two servers on one database, as behind a load balancer: each keeps its own list summaries.
 let server: TestServer
@@ -98,5 +100,26 @@ describe('the kept summaries of the list', () => {
       const found = (await pages('改名')).find((entry) => entry.id === id)
       if (expected?.quotationName === '改名') expect([step, found]).toEqual([step, listed])
     }
+  })
+
+  it('are sent as the page written whole, with openings and current and stale confirmations', async () => {
+    const saved = async () => {
+      const outcome = await saveQuotation(server.app.db, seller, saveRequest(productId, picture, { domainNo: 'C01' }), NOW)
+      if (outcome.kind !== 'ok') throw new Error(outcome.kind)
+      return outcome.id
+    }
+    const [viewed, accepted] = [await saved(), await saved()]
+    const revision = async (id: number) => (await server.app.db.selectFrom('quotations').select('revision').where('id', '=', id).executeTakeFirstOrThrow()).revision
+    const confirm = async (id: number, asOf: number) =>
+      recordAcceptance(server.app.db, { quotationId: id, revision: asOf, name: '王芳', signature: null, contentHash: 'hash', network: '127.0.0.1', snapshot: '{}' }, NOW)
+    recordView(server.app.db, viewed, NOW)
+    recordView(server.app.db, viewed, NOW + 1000)
+    await confirm(viewed, (await revision(viewed)) - 1)
+    await confirm(accepted, await revision(accepted))
+    const request = { pageIndex: 1, pageSize: 10 }
+    const whole = await listQuotations(server.app.db, server.config, seller, request)
+    expect(whole.list.find((entry) => entry.id === viewed)).toMatchObject({ viewCount: 2, lastViewTime: expect.stringMatching(/^\d{4}-/), acceptanceCurrent: false })
+    expect(whole.list.find((entry) => entry.id === accepted)).toMatchObject({ viewCount: 0, lastViewTime: '', acceptanceCurrent: true })
+    expect((await listQuotationsReply(server.app.db, server.config, seller, request)).toString()).toBe(JSON.stringify(ok(whole)))
   })
 })

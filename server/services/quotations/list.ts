@@ -9,7 +9,7 @@ import { compiledOnce } from '../../db/compiledOnce'
 import { ok } from '../../envelope'
 import type { Database } from '../../db/schema'
 import type { QuotationRow } from '../../db/tables/catalogue'
-import { detailVersion, WeighedCache } from '../detailCache'
+import { WeighedCache } from '../detailCache'
 import { fileAddress } from '../files'
 import { formatTime, offsetOf, page } from '../records'
 import { viewSummaries, viewSummaryOf, withOpenings, type ViewSummary, type WithStoredOpenings } from '../sheetViews'
@@ -109,12 +109,25 @@ export function summaryBytes(summary: StoredSummary): number {
   return 5 * characters + 480
 }
 
-const summaryCaches = new WeakMap<Kysely<Database>, WeighedCache<number, StoredSummary>>()
+/**
+ * A kept summary beside the version (revision and change time) of the row it was built from,
+ * compared as the two numbers: writing each row's version as text (detailVersion) took about 1 µs
+ * of a list request (bench/server.ts, "quotationList page 1" against its floor; a profile of that
+ * line's load). The cache's own version is then the same for every entry.
+ */
+interface KeptSummary {
+  revision: number
+  updatedAt: number
+  summary: StoredSummary
+}
+const KEPT_BY_ROW = ''
 
-export function summaryCacheOf(db: Kysely<Database>, budget = SUMMARY_CACHE_BYTES): WeighedCache<number, StoredSummary> {
+const summaryCaches = new WeakMap<Kysely<Database>, WeighedCache<number, KeptSummary>>()
+
+export function summaryCacheOf(db: Kysely<Database>, budget = SUMMARY_CACHE_BYTES): WeighedCache<number, KeptSummary> {
   let cache = summaryCaches.get(db)
   if (!cache) {
-    cache = new WeighedCache(budget, summaryBytes)
+    cache = new WeighedCache(budget, (kept: KeptSummary) => summaryBytes(kept.summary))
     summaryCaches.set(db, cache)
   }
   return cache
@@ -123,30 +136,36 @@ export function summaryCacheOf(db: Kysely<Database>, budget = SUMMARY_CACHE_BYTE
 /** The summaries of the listed quotations in their order: kept ones as they are, the others read in two queries. */
 async function summariesOf(db: Kysely<Database>, config: ServerConfig, rows: Versioned[]): Promise<StoredSummary[]> {
   const cache = summaryCacheOf(db, config.summaryCacheBytes)
-  const found = rows.map((row) => cache.get(row.id, detailVersion(row)))
-  const missing = rows.filter((_, index) => found[index] === undefined)
-  if (missing.length > 0) {
-    const ids = missing.map((row) => row.id)
-    const [heads, domains] = await Promise.all([quotationRows(db, ids), areaSummaries(db, ids)])
-    for (const head of heads) {
-      const own = domains.filter((domain) => domain.quotation_id === head.id)
-      const summary: StoredSummary = {
-        id: head.id,
-        quotationName: head.quotation_name,
-        domainQuantity: own.length,
-        domainImgUrlList: own.filter((domain) => domain.level_img_id).map((domain) => fileAddress(config, domain.level_img_id)),
-        address: head.address,
-        customerName: head.customer_name,
-        customerPhone: head.customer_phone,
-        createTime: formatTime(head.created_at),
-        quotationSchemeSum: schemeSum(own.map((domain) => domain.original_price)),
-        ...listedFigures(own.map((domain) => domain.record)),
-      }
-      // Kept under the version of the row just read: a write since the page was read moved it on.
-      cache.set(head.id, detailVersion(head), summary)
-      const index = rows.findIndex((row) => row.id === head.id)
-      if (index >= 0) found[index] = summary
+  const found: (StoredSummary | undefined)[] = []
+  let missing: Versioned[] | undefined
+  for (const row of rows) {
+    const kept = cache.get(row.id, KEPT_BY_ROW)
+    const summary = kept !== undefined && kept.revision === row.revision && kept.updatedAt === row.updated_at ? kept.summary : undefined
+    found.push(summary)
+    if (summary === undefined) (missing ??= []).push(row)
+  }
+  // Every summary kept: the page's as they are.
+  if (missing === undefined) return found as StoredSummary[]
+  const ids = missing.map((row) => row.id)
+  const [heads, domains] = await Promise.all([quotationRows(db, ids), areaSummaries(db, ids)])
+  for (const head of heads) {
+    const own = domains.filter((domain) => domain.quotation_id === head.id)
+    const summary: StoredSummary = {
+      id: head.id,
+      quotationName: head.quotation_name,
+      domainQuantity: own.length,
+      domainImgUrlList: own.filter((domain) => domain.level_img_id).map((domain) => fileAddress(config, domain.level_img_id)),
+      address: head.address,
+      customerName: head.customer_name,
+      customerPhone: head.customer_phone,
+      createTime: formatTime(head.created_at),
+      quotationSchemeSum: schemeSum(own.map((domain) => domain.original_price)),
+      ...listedFigures(own.map((domain) => domain.record)),
     }
+    // Kept under the version of the row just read: a write since the page was read moved it on.
+    cache.set(head.id, KEPT_BY_ROW, { revision: head.revision, updatedAt: head.updated_at, summary })
+    const index = rows.findIndex((row) => row.id === head.id)
+    if (index >= 0) found[index] = summary
   }
   // A quotation deleted and purged between the two reads has no row left: it is left out.
   return found.filter((summary): summary is StoredSummary => summary !== undefined)
@@ -247,28 +266,50 @@ export async function listQuotations(db: Kysely<Database>, config: ServerConfig,
 /**
  * The list's whole reply (envelope and page) as the bytes sent, the same text as the envelope of
  * listQuotations written as JSON: each kept summary's members are written once, as bytes, and
- * only the openings, the confirmation and the count are written per request. Writing the page
- * whole took 7–8 µs of a list request of 80–110 µs, before encoding it (bench/server.ts,
- * "quotationList page 1" against its floor).
+ * only the openings, the confirmation and the count are written per request, into the one
+ * buffer sent. Writing the page whole took 7–8 µs of a list request of 80–110 µs, before
+ * encoding it; writing each entry's openings as a buffer of its own and joining them, 4 µs
+ * (bench/server.ts, "quotationList page 1" against its floor; a profile of that line's load).
  */
 export async function listQuotationsReply(db: Kysely<Database>, config: ServerConfig, userId: number, request: QuotationListBody): Promise<Buffer> {
   const listed = await listedPage(db, config, userId, request)
-  const pieces: Buffer[] = [LIST_REPLY_START]
-  for (const [index, summary] of listed.summaries.entries()) {
-    const views = viewSummaryOf(listed.views, summary.id)
-    const accepted = listed.accepted.get(summary.id)
-    const tail = accepted
-      ? { viewCount: views.viewCount, lastViewTime: views.lastViewTime, acceptedTime: accepted.acceptedTime, acceptanceCurrent: accepted.current }
-      : { viewCount: views.viewCount, lastViewTime: views.lastViewTime }
-    pieces.push(index === 0 ? OPEN_ENTRY : NEXT_ENTRY, summaryText(summary), Buffer.from(`,${JSON.stringify(tail).slice(1)}`))
+  const texts: Buffer[] = []
+  const tails: string[] = []
+  let size = LIST_REPLY_START.length
+  for (const summary of listed.summaries) {
+    const text = summaryText(summary)
+    const tail = entryTail(viewSummaryOf(listed.views, summary.id), listed.accepted.get(summary.id))
+    // An entry's opening brace, and the comma before it but for the first.
+    size += (texts.length > 0 ? 2 : 1) + text.length + Buffer.byteLength(tail)
+    texts.push(text)
+    tails.push(tail)
   }
-  pieces.push(Buffer.from(`],"totalCount":${JSON.stringify(listed.count)},"currPage":${JSON.stringify(listed.currPage)}}}`))
-  return Buffer.concat(pieces)
+  const end = `],"totalCount":${JSON.stringify(listed.count)},"currPage":${JSON.stringify(listed.currPage)}}}`
+  const reply = Buffer.allocUnsafe(size + Buffer.byteLength(end))
+  let at = LIST_REPLY_START.copy(reply, 0)
+  for (let index = 0; index < texts.length; index++) {
+    if (index > 0) reply[at++] = COMMA
+    reply[at++] = OPEN_BRACE
+    at += texts[index]!.copy(reply, at)
+    at += reply.write(tails[index]!, at)
+  }
+  at += reply.write(end, at)
+  // Only the bytes written are sent, whatever the count above said.
+  return reply.subarray(0, at)
+}
+
+/**
+ * An entry's members after its kept ones, with the comma before them and the entry's closing
+ * brace: the same text as JSON.stringify of these members, in this order.
+ */
+function entryTail(views: ViewSummary, accepted: AcceptanceState | undefined): string {
+  const opened = `,"viewCount":${JSON.stringify(views.viewCount)},"lastViewTime":${JSON.stringify(views.lastViewTime)}`
+  return accepted ? `${opened},"acceptedTime":${JSON.stringify(accepted.acceptedTime)},"acceptanceCurrent":${JSON.stringify(accepted.current)}}` : `${opened}}`
 }
 
 const LIST_REPLY_START = Buffer.from(`${JSON.stringify(ok(null)).slice(0, -5)}{"list":[`)
-const OPEN_ENTRY = Buffer.from('{')
-const NEXT_ENTRY = Buffer.from(',{')
+const COMMA = 0x2c
+const OPEN_BRACE = 0x7b
 
 // Each kept summary's members as JSON bytes, made once; they go with the summary when it leaves the cache.
 const summaryTexts = new WeakMap<StoredSummary, Buffer>()
