@@ -121,6 +121,7 @@ export async function acceptanceStates(db: Kysely<Database>, quotations: readonl
   const states = new Map<number, AcceptanceState>()
   if (quotations.length === 0) return states
   const rows = await acceptancesOfPage(db, quotations.map((q) => q.id))
+  if (rows.length === 0) return states
   const revisions = new Map(quotations.map((q) => [q.id, q.revision]))
   for (const row of rows) {
     states.set(Number(row.quotation_id), { acceptedTime: formatTime(Number(row.accepted_at)), acceptedName: row.customer_name, current: Number(row.revision) === revisions.get(Number(row.quotation_id)) })

@@ -52,10 +52,16 @@ export class SheetViewBatch {
     if (this.waiting.length > MAX_WAITING) this.waiting.splice(0, this.waiting.length - MAX_WAITING)
   }
 
+  /** Whether any opening of this server is not yet written. */
+  get anyWaiting(): boolean {
+    return this.waiting.length > 0
+  }
+
   /** Openings of this server not yet written, by quotation. */
   waitingFor(quotationIds: readonly number[]): Map<number, { views: number; last: number }> {
-    const asked = new Set(quotationIds)
     const found = new Map<number, { views: number; last: number }>()
+    if (this.waiting.length === 0) return found
+    const asked = new Set(quotationIds)
     for (const view of this.waiting) {
       if (!asked.has(view.quotation_id)) continue
       const seen = found.get(view.quotation_id)
@@ -178,6 +184,8 @@ async function storedPlusWaiting(db: Kysely<Database>, batch: SheetViewBatch | u
   return counts
 }
 
+const NOTHING_WAITING: ReadonlyMap<number, { views: number; last: number }> = new Map()
+
 /** A row of a read that carries its quotation's stored openings beside its own columns. */
 export interface WithStoredOpenings {
   id: number
@@ -194,7 +202,8 @@ export async function withOpenings<T extends WithStoredOpenings>(db: Kysely<Data
   const batch = batches.get(db)
   const readAll = async () => {
     const rows = await read()
-    const waiting = batch?.waitingFor(rows.map((row) => row.id)) ?? new Map<number, { views: number; last: number }>()
+    // Nothing waiting (as between two writes of a quiet server): no lookup of the page's ids.
+    const waiting = batch?.anyWaiting ? batch.waitingFor(rows.map((row) => row.id)) : NOTHING_WAITING
     return { rows, waiting }
   }
   const { rows, waiting } = await (batch ? batch.reading(readAll) : readAll())
