@@ -4,7 +4,9 @@
 // real route once: its body and its headers, sent as they are. Nothing else of the server's runs: no hooks, no token check beyond its read,
 // no building of the reply or its headers. A route can get near its floor but not past it.
 // Beside the floors, a CPU profile of the server's process under each load: the functions whose
-// time per request the route spends beyond its floor name what the rest of the route's time is.
+// time per request the route spends beyond its floor, and the kinds of code that time is spent in
+// (SQLite's calls, socket writes, garbage collection, the server's code, the libraries, Node's
+// own), name what the rest of the route's time is.
 import { Session } from 'node:inspector/promises'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
@@ -121,19 +123,43 @@ export async function startProfile(): Promise<void> {
   await profiler.post('Profiler.start')
 }
 
-/** Microseconds of CPU per function (named with its file and line), sampled since startProfile. */
-export async function stopProfile(): Promise<Record<string, number>> {
+/** What sampled CPU time is spent on, by where the function lives. */
+export const KINDS = ["SQLite's calls", 'socket writes', 'garbage collection', "the server's code", 'libraries (Fastify, Kysely, pino)', "Node's own (http, buffers, crypto)", "the floor's own code"] as const
+export type Kind = (typeof KINDS)[number]
+
+const SQLITE_CALLS = new Set(['all', 'get', 'run', 'iterate', 'prepare', 'exec'])
+
+/** The kind of a sampled function, from its name and the address of its code ('' for the engine's and Node's native functions). */
+export function kindOf(functionName: string, url: string): Kind | undefined {
+  if (functionName === '(idle)' || functionName === '(program)' || functionName === '(root)') return undefined
+  if (functionName === '(garbage collector)') return 'garbage collection'
+  if (url === '') return SQLITE_CALLS.has(functionName) ? "SQLite's calls" : functionName === 'writev' || functionName === 'writeBuffer' ? 'socket writes' : "Node's own (http, buffers, crypto)"
+  if (url.includes('/node_modules/')) return 'libraries (Fastify, Kysely, pino)'
+  if (url.includes('/bench/')) return "the floor's own code"
+  if (url.startsWith('node:')) return "Node's own (http, buffers, crypto)"
+  return "the server's code"
+}
+
+/**
+ * Microseconds of CPU per function (named with its file and line), and per kind of function,
+ * sampled since startProfile.
+ */
+export async function stopProfile(): Promise<{ spent: Record<string, number>; kinds: Partial<Record<Kind, number>> }> {
   const { profile } = await profiler.post('Profiler.stop')
   const { nodes, samples = [], timeDeltas = [] } = profile
   const byId = new Map(nodes.map((node) => [node.id, node]))
   const spent: Record<string, number> = {}
+  const kinds: Partial<Record<Kind, number>> = {}
   for (let i = 0; i < samples.length; i++) {
     const node = byId.get(samples[i])
     if (!node) continue
     const { functionName, url, lineNumber } = node.callFrame
     const where = url ? `${path.basename(url)}:${lineNumber + 1}` : ''
     const name = `${functionName || '(anonymous)'}${where ? ` ${where}` : ''}`
-    spent[name] = (spent[name] ?? 0) + (timeDeltas[i + 1] ?? timeDeltas[i] ?? 0)
+    const micros = timeDeltas[i + 1] ?? timeDeltas[i] ?? 0
+    spent[name] = (spent[name] ?? 0) + micros
+    const kind = kindOf(functionName, url)
+    if (kind) kinds[kind] = (kinds[kind] ?? 0) + micros
   }
-  return spent
+  return { spent, kinds }
 }

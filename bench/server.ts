@@ -11,7 +11,7 @@ import { ok } from '../server/envelope'
 import { platformProductId, saveRequest, uploadPicture } from '../server/routes/catalogueFixtures'
 import { createTestServer, loginAs } from '../server/testing'
 import { CONNECTIONS, WINDOW_S, measure, type Load } from './loadgen'
-import { addFloors, FLOOR_PATHS, startProfile, stopProfile } from './floors'
+import { addFloors, FLOOR_PATHS, KINDS, startProfile, stopProfile, type Kind } from './floors'
 import { startCluster } from './postgres'
 import { median } from './stats'
 
@@ -54,7 +54,7 @@ type Message =
   | { kind: 'filled'; floorPort: number }
   | { kind: 'bare'; nodePort: number; fastifyPort: number }
   | { kind: 'profiling' }
-  | { kind: 'profile'; spent: Record<string, number> }
+  | { kind: 'profile'; spent: Record<string, number>; kinds: Partial<Record<Kind, number>> }
 const SQLITE_READ_PATH = '/sqlite-read'
 const POSTGRES_READ_PATH = '/postgres-read'
 const POSTGRES_FLAG = 'KUANGYUE_BENCH_POSTGRES'
@@ -135,7 +135,7 @@ async function serveTarget(): Promise<void> {
       await startProfile()
       send({ kind: 'profiling' })
     }
-    if (message === 'profile-stop') send({ kind: 'profile', spent: await stopProfile() })
+    if (message === 'profile-stop') send({ kind: 'profile', ...(await stopProfile()) })
     if (message === 'stop') {
       await floors.close()
       await bareHere.close()
@@ -346,14 +346,14 @@ async function benchDatabase(bare: { node: Load; fastify: Load; read: Load }, da
 }
 
 /** CPU time per request of each function while `load` runs, sampled in the server's process. */
-async function profiled(child: ChildProcess, load: Load): Promise<{ spent: Record<string, number>; requests: number }> {
+async function profiled(child: ChildProcess, load: Load): Promise<{ spent: Record<string, number>; kinds: Partial<Record<Kind, number>>; requests: number }> {
   child.send('profile-start')
   await nextMessage(child)
   const result = await measure(load)
   child.send('profile-stop')
   const stopped = await nextMessage(child)
   if (stopped.kind !== 'profile') throw new Error('benchmark server sent no profile')
-  return { spent: stopped.spent, requests: result.perSecond * WINDOW_S }
+  return { spent: stopped.spent, kinds: stopped.kinds, requests: result.perSecond * WINDOW_S }
 }
 
 /**
@@ -378,6 +378,14 @@ async function accountForRest(child: ChildProcess, route: Load, floor: Load, pai
     `  the rest: ${rest.toFixed(1)} µs a request (${(1e6 / pair.measured).toFixed(1)} against ${(1e6 / pair.reference).toFixed(1)}); the server's pipeline without a query about ${pipelineMicros.toFixed(1)} µs of it; sampled CPU ${total(routeProfile).toFixed(1)} against ${total(floorProfile).toFixed(1)} µs a request, grown most:`,
   )
   for (const { name, micros } of grown) console.log(`    ${micros.toFixed(1).padStart(6)} µs  ${name}`)
+  // The same sampled time by kind of code: what the floor spends too (SQLite's calls on the same
+  // statements, the socket writes of the same bytes) against what only the route runs.
+  const byKind = (profile: { kinds: Partial<Record<Kind, number>>; requests: number }, kind: Kind) => (profile.kinds[kind] ?? 0) / profile.requests
+  console.log('  by kind of code, µs a request, route against floor (grown):')
+  for (const kind of KINDS) {
+    const [ours, floors] = [byKind(routeProfile, kind), byKind(floorProfile, kind)]
+    console.log(`    ${kind.padEnd(36)} ${ours.toFixed(1).padStart(6)} against ${floors.toFixed(1).padStart(6)}  (${(ours - floors >= 0 ? '+' : '') + (ours - floors).toFixed(1)})`)
+  }
 }
 
 export async function run(): Promise<void> {
