@@ -200,13 +200,7 @@ export interface WithStoredOpenings {
  */
 export async function withOpenings<T extends WithStoredOpenings>(db: Kysely<Database>, read: () => Promise<T[]>): Promise<{ rows: T[]; summaries: Map<number, ViewSummary> }> {
   const batch = batches.get(db)
-  const readAll = async () => {
-    const rows = await read()
-    // Nothing waiting (as between two writes of a quiet server): no lookup of the page's ids.
-    const waiting = batch?.anyWaiting ? batch.waitingFor(rows.map((row) => row.id)) : NOTHING_WAITING
-    return { rows, waiting }
-  }
-  const { rows, waiting } = await (batch ? batch.reading(readAll) : readAll())
+  const { rows, waiting } = await (batch ? batch.reading(() => rowsAndWaiting(read, batch)) : rowsAndWaiting(read, undefined))
   const summaries = new Map<number, ViewSummary>()
   for (const row of rows) {
     const stored = Number(row.stored_views ?? 0)
@@ -217,6 +211,19 @@ export async function withOpenings<T extends WithStoredOpenings>(db: Kysely<Data
     summaries.set(row.id, { viewCount: views, lastViewTime: formatTime(last) })
   }
   return { rows, summaries }
+}
+
+/**
+ * The rows of a read and this server's openings of them not yet written. A function of its own,
+ * not a closure made per read: the server runs under tsx, which names each such closure as it is
+ * made (0.4 µs of a list request: bench/server.ts, "quotationList page 1" against its floor; a
+ * profile of that line's load).
+ */
+async function rowsAndWaiting<T extends WithStoredOpenings>(read: () => Promise<T[]>, batch: SheetViewBatch | undefined) {
+  const rows = await read()
+  // Nothing waiting (as between two writes of a quiet server): no lookup of the page's ids.
+  const waiting = batch?.anyWaiting ? batch.waitingFor(rows.map((row) => row.id)) : NOTHING_WAITING
+  return { rows, waiting }
 }
 
 export function viewSummaryOf(summaries: Map<number, ViewSummary>, quotationId: number): ViewSummary {
