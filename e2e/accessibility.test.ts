@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveRequest } from '../server/routes/catalogueFixtures'
-import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, type RunningServer } from './harness'
+import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, type RunningServer } from './harness'
 import { confirmSafetyPrompt, navigateTo, quoteToBuild, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // The main phone screens, the share sheet and the customer's sheet as axe sees them: nothing
@@ -64,7 +64,7 @@ const viewportContent = () => page.evaluate(() => document.querySelector('meta[n
 
 async function check(name: string): Promise<void> {
   await waitForIndicator(page)
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, `accessibility/${name}`)
   seen[name] = await findings(page)
 }

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRaster, encodePng, fillRect } from '../server/services/png'
 import fs from 'node:fs'
-import { apiLogin, launchBrowser, openApp, phonePage, ROOT, runOlderBuild, screenshot, servedBuild, startServer, waitFor, type RunningServer } from './harness'
+import { apiLogin, holdsFor, launchBrowser, networkQuiet, openApp, phonePage, ROOT, runOlderBuild, screenshot, servedBuild, settled, startServer, waitFor, type RunningServer } from './harness'
 
 const run = promisify(execFile)
 const MOBILE = '13912345678'
@@ -47,7 +47,7 @@ const usesDefaultHead = async (route: string) => (await screen(route).locator('[
 async function openAndShoot(url: string, route: string, name: string): Promise<void> {
   await app((kuangyue, target: string) => kuangyue.navigation.navigateTo(target), url)
   await waitForTop(route)
-  await page.waitForTimeout(500)
+  await settled(page)
   await screenshot(page, `account/${name}`)
 }
 
@@ -127,13 +127,13 @@ describe('account screens against the real server', () => {
     expect(await routes()).toEqual(['pages/index/index'])
     expect(await app((kuangyue) => kuangyue.storage.getText('token'))).not.toBe('')
     expect(await app((kuangyue) => kuangyue.device.orientation())).toBe('portrait')
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'account/home')
   })
 
   it('the browser back button does not return to the login screen', async () => {
     await page.goBack()
-    await page.waitForTimeout(600)
+    await waitFor(async () => (await page.locator('section[data-route]').count()) === 0, 10000)
     expect(await page.locator('section[data-route="pages/login/login"]').count()).toBe(0)
     expect(await page.locator('section[data-route]').count()).toBe(0)
     // Back on the bottom screen left the app; opening it again finds the stored login.
@@ -169,7 +169,7 @@ describe('account screens against the real server', () => {
     await my.locator('[data-test="member-banner"]').click()
     await waitForTop('pages/my/member/member')
     await screen('pages/my/member/member').locator('[data-test="member-status"]').getByText('体验会员').waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'account/member')
     await goBackTo('pages/my/my')
 
@@ -179,14 +179,14 @@ describe('account screens against the real server', () => {
     const text = screen('pages/linkOrTextarea/linkOrTextarea')
     await text.locator('.system-bar__title').getByText('三分钟学会快速报价').waitFor()
     await text.locator('[data-test="text-detail"] strong').first().waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'account/advert-text')
     await goBackTo('pages/my/my')
 
     await tapAdvertInView('了解框悦')
     await waitForTop('pages/linkOrTextarea/linkOrTextarea')
     await page.frameLocator('section[data-route="pages/linkOrTextarea/linkOrTextarea"] iframe').locator('h1').getByText('关于我们').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await screenshot(page, 'account/advert-link')
     await goBackTo('pages/my/my')
   })
@@ -199,7 +199,8 @@ describe('account screens against the real server', () => {
     const text = screen('pages/linkOrTextarea/linkOrTextarea').locator('[data-test="text-detail"]')
     await text.locator('b').getByText('5000').waitFor()
     await text.locator('a').click()
-    await page.waitForTimeout(300)
+    // Whatever the text could have started (the picture's load and its error, the link) has ended.
+    await networkQuiet(page)
     expect(await text.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
     await goBackTo('pages/my/my')
@@ -215,7 +216,7 @@ describe('account screens against the real server', () => {
       await screen(route).locator('.system-bar__title').getByText(title, { exact: true }).waitFor()
       const frame = page.frameLocator(`section[data-route="${route}"] iframe`)
       await frame.locator('h1').getByText(title).waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       await screenshot(page, `account/${name}`)
       await goBackTo('pages/my/my')
     }
@@ -252,17 +253,18 @@ describe('account screens against the real server', () => {
     await apply.locator('[data-test="pick-store"]').click()
     const picker = page.locator('.van-picker')
     await picker.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'account/apply-picker')
     const options = picker.locator('.van-picker-column__item')
     const secondStore = ((await options.nth(1).textContent()) ?? '').trim()
     await options.nth(1).click()
-    await page.waitForTimeout(600)
+    // The column scrolls to the chosen row.
+    await settled(page)
     await picker.getByText('确认').click()
     await waitFor(async () => ((await chosen.textContent()) ?? '').trim() === secondStore, 5000)
 
     await apply.locator('[data-test="remark"]').fill('老客户介绍')
-    await page.waitForTimeout(300)
+    await settled(page)
     await screenshot(page, 'account/apply-form')
     await apply.locator('[data-test="apply-submit"]').click()
     await apply.locator('[data-test="waiting"]').getByText('待审核').waitFor()
@@ -290,7 +292,7 @@ describe('account screens against the real server', () => {
     await screen('pages/my/my').getByText('门店申请', { exact: true }).click()
     await waitForTop('pages/my/apply/apply')
     await apply.locator('[data-test="approved"]').getByText('已认证').waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'account/apply-approved')
     await goBackTo('pages/my/my')
 
@@ -310,7 +312,7 @@ describe('account screens against the real server', () => {
     await screen('pages/my/my').getByText('系统设置', { exact: true }).click()
     await waitForTop('pages/my/settings/settings')
     const settings = screen('pages/my/settings/settings')
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'account/settings')
 
     await settings.locator('[data-test="check-version"]').click()
@@ -318,7 +320,7 @@ describe('account screens against the real server', () => {
 
     await settings.locator('[data-test="clear-cache"]').click()
     await page.getByText('确定清除缓存吗?').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await screenshot(page, 'account/clear-cache')
     await page.getByRole('button', { name: '立即清除' }).click()
     await page.getByText('清除成功').waitFor()
@@ -341,7 +343,8 @@ describe('account screens against the real server', () => {
     await page.getByText('再按一次退出应用').waitFor()
     expect(await routes()).toEqual(['pages/login/login'])
     await noticesGone()
-    await page.waitForTimeout(1000)
+    // Late: a second after the notice went by itself, and the app has not left on its own meanwhile.
+    await holdsFor(async () => (await routes()).join() === 'pages/login/login', 1000)
     await page.goBack()
     await screen('pages/login/login').waitFor({ state: 'detached' })
   })
@@ -387,7 +390,8 @@ describe('the manual version check of the web application', () => {
   it('a package that is not what was published is not installed', async () => {
     await publish('1.0.2', 'other')
     await checkAndConfirm()
-    await upgradePage.waitForTimeout(1500)
+    // The downloaded package is checked and refused, and the app says so instead of restarting.
+    await upgradePage.locator('.van-dialog:visible').filter({ hasText: '安装包校验失败' }).waitFor()
     expect(await upgradePage.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('before')
     expect(await upgradePage.locator('.van-toast--loading:visible').count()).toBe(0)
   })

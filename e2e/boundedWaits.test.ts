@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, launchBrowser, networkQuiet, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 import { confirmSafetyPrompt, design, enterSize, indicator, restartServer, routes, screenOf, stored, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // One quotation's road with the server stopped at each screen that waits on it: the waiting
@@ -63,8 +63,10 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     await openApp(page, server)
     await page.getByRole('button', { name: '现在开启' }).tap()
     await waitForRoute(page, 'pages/login/login')
-    // Let the app fetch the other screens' code ahead, as it does when idle.
-    await page.waitForTimeout(4000)
+    // Let the app fetch the other screens' code ahead, as it does when idle: on the login screen
+    // home and then the product list, one after the other; the product list's code is the last.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/product-[\w-]+\.js$/.test(entry.name)), undefined, { timeout: 30000 })
+    await networkQuiet(page)
     const login = screenOf(page, 'pages/login/login')
     await login.getByPlaceholder('请输入手机号').fill(MOBILE)
 
@@ -90,7 +92,8 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
 
     await serverAway()
     await login.locator('[data-test="submit"]').tap()
-    await page.waitForTimeout(1500)
+    // The login request has failed (at once: nothing listens on the address).
+    await networkQuiet(page)
     await screenBack('login', BOUND_MS, false)
     expect((await routes(page)).at(-1)).toBe('pages/login/login')
     expect(await value('[data-test="mobile"]', 'pages/login/login')).toBe(MOBILE)
@@ -106,7 +109,7 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     await serverAway()
     await screenOf(page, 'pages/index/index').locator('[data-test="quick-draw"]').tap()
     await waitForRoute(page, 'pages/product/product')
-    await page.waitForTimeout(1500)
+    await networkQuiet(page)
     await screenBack('product-list', BOUND_MS, false)
     expect(await screenOf(page, 'pages/product/product').locator('.product-card').count()).toBe(0)
     await screenOf(page, 'pages/product/product').locator('.system-bar__back').tap()
@@ -135,7 +138,7 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     await guide.locator('[data-test="guide-start"]').tap()
     await enterSize(page, guide, { width: '2000', height: '1500', platformHeight: '900' })
     await waitForRoute(page, 'pages/build/build')
-    await page.waitForTimeout(2500)
+    await networkQuiet(page)
     await screenBack('build', BOUND_MS, false)
     expect((await design(page)).centre).toHaveLength(0)
     await screenOf(page, 'pages/build/build').locator('[data-test="step-back"]').tap()
@@ -171,10 +174,12 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
   it('customisation: prices that never arrive leave the screen able to go back; with the server back the area is priced', async () => {
     await waitForIndicator(page)
     const customized = screenOf(page, 'pages/customized/customized')
-    await page.waitForTimeout(2000)
+    // The price lists, asked one after the other, have all failed.
+    await networkQuiet(page)
     await screenBack('customized-prices', BOUND_MS, false)
     await customized.locator('[data-test="next"]').tap()
-    await page.waitForTimeout(800)
+    // Without its prices the area does not go on: the screen says so and stays.
+    await page.locator('.van-toast:visible').filter({ hasText: '报价计算中，请稍候' }).waitFor()
     expect((await routes(page)).at(-1)).toBe('pages/customized/customized')
     await customized.locator('.system-bar__back').tap()
     await waitForRoute(page, 'pages/editor/editor')
@@ -243,7 +248,7 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     await serverAway()
     await screenOf(page, 'pages/index/index').locator('[data-test="history"]').tap()
     await waitForRoute(page, 'pages/history/history')
-    await page.waitForTimeout(1500)
+    await networkQuiet(page)
     await screenBack('history', BOUND_MS, false)
     expect(await screenOf(page, 'pages/history/history').locator('.quotation-card').count()).toBe(0)
     await screenOf(page, 'pages/history/history').locator('.system-bar__back').tap()
@@ -258,7 +263,7 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     await serverAway()
     await card.locator('.name').tap()
     await waitForRoute(page, 'pages/history/detail/detail')
-    await page.waitForTimeout(1500)
+    await networkQuiet(page)
     await screenBack('detail', BOUND_MS, false)
     await screenOf(page, 'pages/history/detail/detail').locator('.system-bar__back').tap()
     await waitForRoute(page, 'pages/history/history')
@@ -277,7 +282,7 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     await serverAway()
     await screenOf(page, 'pages/index/index').locator('[data-test="account"]').tap()
     await waitForRoute(page, 'pages/my/my')
-    await page.waitForTimeout(1500)
+    await networkQuiet(page)
     await screenBack('account', BOUND_MS, false)
     expect(await textOf(screenOf(page, 'pages/my/my').locator('[data-test="mobile"]'))).toBe('')
     await serverBack()

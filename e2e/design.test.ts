@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LANDSCAPE, PORTRAIT, RESULTS, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { LANDSCAPE, PORTRAIT, RESULTS, apiCall, apiLogin, launchBrowser, nextFrame, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
+import { keypadFilled } from './journeySteps'
 
 // The design steps in a phone browser against the real server and its demo catalogue:
 // guide → build (1/4) → editor (2/4) → customisation.
@@ -95,16 +96,17 @@ async function openScreen(page: Page, url: string): Promise<void> {
 const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 async function waitForIndicator(page: Page): Promise<void> {
-  await page.waitForTimeout(150)
+  // The step before raises its indicator from handlers that have run once the page drew again.
+  await nextFrame(page)
   await waitFor(async () => (await page.locator('.van-toast--loading:visible').count()) === 0, 15000)
 }
 
-/** Types a number on the open keypad, starting from empty lines, and submits it. */
-async function typeOnKeypad(page: Page, scope: ReturnType<Page['locator']>, digits: string): Promise<void> {
+/** Types a number on the keypad just opened for a field showing `shown`, starting from empty lines, and submits it. */
+async function typeOnKeypad(page: Page, scope: ReturnType<Page['locator']>, digits: string, shown: string): Promise<void> {
   const keypad = scope.locator('.keypad:visible')
   await keypad.waitFor({ state: 'visible' })
-  // The entry line is filled with the field's value 500 ms after opening.
-  await page.waitForTimeout(600)
+  // The entry line is filled with the field's value a moment after opening; typing starts after.
+  await keypadFilled(page, keypad, shown)
   await keypad.locator('[data-key="C"]').tap()
   for (const key of digits) await keypad.locator(`[data-key="${key}"]`).tap()
   await keypad.locator('[data-key="submit"]').tap()
@@ -115,8 +117,9 @@ async function enterSize(page: Page, scope: ReturnType<Page['locator']>, sizes: 
   const panel = scope.locator('.open-size')
   await panel.waitFor({ state: 'visible' })
   for (const field of ['width', 'height', 'platformHeight'] as const) {
+    const shown = await panel.locator(`[data-test="size-${field}"]`).inputValue()
     await panel.locator(`[data-test="size-${field}"]`).tap()
-    await typeOnKeypad(page, scope, sizes[field])
+    await typeOnKeypad(page, scope, sizes[field], shown)
     expect(await panel.locator(`[data-test="size-${field}"]`).inputValue()).toBe(sizes[field])
   }
   await panel.locator('[data-test="size-start"]').tap()
@@ -141,7 +144,8 @@ async function clientPointOf(page: Page, canvasId: string, x: number, y: number)
 async function tapDesign(page: Page, canvasId: string, x: number, y: number): Promise<void> {
   const point = await clientPointOf(page, canvasId, x, y)
   await page.touchscreen.tap(point.x, point.y)
-  await page.waitForTimeout(80)
+  // The model changes in the touch's handlers; the surface paints it on the next frame.
+  await nextFrame(page)
 }
 
 async function designFlow(page: Page, shots: string): Promise<DesignView & { turned: boolean }> {
@@ -156,10 +160,12 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
   // Guide: the centre opening's size on the keypad.
   await guide.locator('[data-test="guide-start"]').tap()
   await guide.locator('.open-size').waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, `design/${shots}-size`)
+  const shownWidth = await guide.locator('[data-test="size-width"]').inputValue()
   await guide.locator('[data-test="size-width"]').tap()
-  await page.waitForTimeout(700)
+  await keypadFilled(page, guide.locator('.keypad:visible'), shownWidth)
+  await settled(page)
   await screenshot(page, `design/${shots}-keypad`)
   await guide.locator('.keypad:visible [data-key="submit"]').tap()
   await enterSize(page, guide, { width: '3000', height: '2200', platformHeight: '800' })
@@ -185,7 +191,7 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
   const picker = build.locator('.window-type')
   await picker.waitFor({ state: 'visible' })
   await picker.locator('[data-test="template-落地开扇"]').tap()
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, `design/${shots}-picker`)
   await picker.locator('[data-test="template-confirm"]').tap()
   await picker.waitFor({ state: 'hidden' })
@@ -195,7 +201,7 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
     [-1500, 800],
   ])
   expect(view.centre[0].open).not.toBe(0)
-  await page.waitForTimeout(200)
+  await settled(page)
   await screenshot(page, `design/${shots}-build`)
 
   // Editor: a vertical bar drawn with a tap.
@@ -203,7 +209,7 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
   await waitForRoute(page, 'pages/editor/editor')
   const editor = screenOf(page, 'pages/editor/editor')
   await waitForIndicator(page)
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, `design/${shots}-editor-start`)
   const turned = (await page.locator('[data-stage-turned]').count()) === 1
   await editor.locator('[data-test="tool-绘制"]').tap()
@@ -221,7 +227,7 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
   await tapDesign(page, 'myCanvas', paneMiddle, -400)
   const opening = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
   await opening.waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await settled(page)
   await screenshot(page, `design/${shots}-opening-start`)
   await opening.locator('[data-test="kind-sash"]').tap()
   await opening.locator('[data-test="hand-left"]').tap()
@@ -240,10 +246,11 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
   const left = editor.locator('[data-test="distance-left"]')
   await left.waitFor({ state: 'visible' })
   await screenshot(page, `design/${shots}-distances`)
+  const shownLeft = ((await left.textContent()) ?? '').trim()
   await left.tap()
   // The keypad says which distance it types: a vertical bar's distance from the left.
   await editor.locator('.keypad:visible [data-test="keypad-title"]').getByText('框线左侧距离（mm）').waitFor()
-  await typeOnKeypad(page, editor, '1000')
+  await typeOnKeypad(page, editor, '1000', shownLeft)
   await waitFor(async () => (await design(page)).centreBars.some((s) => s.orient === 'Y' && s.position !== drawnAt && s.position > -1500 && s.position < 800), 5000)
   view = await design(page)
   const moved = view.centreBars.filter((s) => s.orient === 'Y' && s.position > -1500 && s.position < 800).map((s) => s.position)
@@ -259,7 +266,8 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
   const options = thickness.locator('.van-picker-column__item')
   const count = await options.count()
   await options.nth(count - 1).tap()
-  await page.waitForTimeout(500)
+  // The column scrolls to the chosen row.
+  await settled(page)
   const thickest = (await options.nth(count - 1).textContent())?.trim() ?? ''
   await thickness.locator('[data-test="structure-all"]').tap()
   await thickness.waitFor({ state: 'hidden' })
@@ -270,7 +278,7 @@ async function designFlow(page: Page, shots: string): Promise<DesignView & { tur
     if (pane.area <= (thickClass?.max ?? 0)) expect(pane.structure).toBe(thickest)
   }
   await editor.locator('[data-test="tool-加厚"]').tap()
-  await page.waitForTimeout(200)
+  await settled(page)
   await screenshot(page, `design/${shots}-editor`)
 
   // "下一步": one picture, one upload, then the customisation screen.

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, networkQuiet, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 import { confirmSafetyPrompt, design, enterSize, navigateTo, screenOf, stored, tapDesign, waitForIndicator, waitForRoute } from './journeySteps'
 
 // A saved function area changed from the quotation detail: it opens in the design steps with
@@ -38,7 +38,9 @@ async function saveFromEditor(page: Page): Promise<void> {
   await waitForIndicator(page)
   const customized = screenOf(page, 'pages/customized/customized')
   await customized.locator('[data-test="current-area"]').waitFor({ state: 'visible' })
-  await page.waitForTimeout(800)
+  // The area is priced once its lists are in (one after the other); before, "下一步" only asks to wait.
+  await networkQuiet(page)
+  await waitFor(async () => ((await customized.locator('[data-test="main-material-summary"]').textContent()) ?? '').includes('元/㎡'), 20000)
   await customized.locator('[data-test="next"]').tap()
   await waitForRoute(page, 'pages/offer/offer')
   await waitForIndicator(page)
@@ -86,7 +88,8 @@ describe('changing a saved function area', () => {
     await waitForRoute(page, 'pages/build/build')
     await waitFor(async () => (await design(page)).centre.length === 1, 15000)
     await waitForIndicator(page)
-    await page.waitForTimeout(1500)
+    // The saved area's design and its lists have come.
+    await networkQuiet(page)
     await waitForIndicator(page)
     expect((await design(page)).centre[0]).toMatchObject({ ax: -1500, bx: 1500, ay: -1500, by: 700 })
     await screenshot(page, 'edit-area/build')

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
-import { freePort, waitFor } from './harness'
+import { STILL_MOVING, freePort, waitFor } from './harness'
 
 // WebKit and Gecko for the browser journey, driven through the browsers' own remote protocols:
 // WebKitGTK's WebDriver (classic, over HTTP) under a virtual X display, and Firefox ESR's
@@ -291,10 +291,32 @@ const LOCATE = `({ selector, text, within }) => {
   return { x, y, hit, text: (element.textContent || '').replace(/\\s+/g, ' ').trim(), value: 'value' in element ? element.value : null }
 }`
 
+// The page's own requests, counted by wrapping fetch and XMLHttpRequest in place (the app looks
+// fetch up at each call); the remote protocols give no network events to count them by.
+const COUNT_REQUESTS = `() => {
+  if (window.__openRequests !== undefined) return true
+  window.__openRequests = 0
+  const done = () => { window.__openRequests -= 1 }
+  const fetchBefore = window.fetch
+  window.fetch = function (...args) {
+    window.__openRequests += 1
+    return fetchBefore.apply(this, args).finally(done)
+  }
+  const sendBefore = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.send = function (...args) {
+    window.__openRequests += 1
+    this.addEventListener('loadend', done, { once: true })
+    return sendBefore.apply(this, args)
+  }
+  return true
+}`
+const OPEN_REQUESTS = '() => window.__openRequests ?? 0'
+
 /** The steps of a journey in terms of selectors; each waits for its element first. */
 export function steps(page: EnginePage) {
   type Located = { x: number; y: number; hit: boolean; text: string; value: string | null }
   const locate = (target: Target) => page.evaluate<Located | null>(LOCATE, target)
+  const frames = () => page.evaluate<boolean>('() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))')
   const visible = async (target: Target, timeoutMs = 15000, reachable = false) => {
     let found: Located | null = null
     await waitFor(async () => {
@@ -311,12 +333,38 @@ export function steps(page: EnginePage) {
       await waitFor(async () => (await locate(target)) === null, timeoutMs)
     },
     async tap(target: Target) {
-      // Like a finger, it waits until nothing lies over the element, and presses once it has stopped moving.
-      await visible(target, 15000, true)
-      await new Promise((resolve) => setTimeout(resolve, 80))
-      const at = await visible(target, 15000, true)
+      // Like a finger, it waits until nothing lies over the element, and presses once it has
+      // stopped moving: at the same point on two frames one after the other.
+      let at = await visible(target, 15000, true)
+      await waitFor(async () => {
+        const before = at
+        await frames()
+        at = await visible(target, 15000, true)
+        return at.x === before.x && at.y === before.y
+      }, 15000)
       await page.clickAt(at.x, at.y)
-      await new Promise((resolve) => setTimeout(resolve, 120))
+      // The press's handlers have run once the page has drawn again.
+      await frames()
+    },
+    /** Waits until nothing on the page moves any more (a sheet sliding in, a screen's slide). */
+    async settled(timeoutMs = 15000) {
+      await frames()
+      await waitFor(async () => !(await page.evaluate<boolean>(STILL_MOVING)), timeoutMs)
+    },
+    /**
+     * Waits until the page has no request of its own open, on two checks a frame apart (a reply's
+     * handler may ask the next thing at once). Counts what `countRequests` has seen since it ran.
+     */
+    async quiet(timeoutMs = 20000) {
+      await waitFor(async () => {
+        if ((await page.evaluate<number>(OPEN_REQUESTS)) !== 0) return false
+        await frames()
+        return (await page.evaluate<number>(OPEN_REQUESTS)) === 0
+      }, timeoutMs)
+    },
+    /** From now on counts the page's open requests (fetch and XMLHttpRequest), for `quiet`. */
+    async countRequests() {
+      await page.evaluate(COUNT_REQUESTS)
     },
     async text(target: Target) {
       return (await visible(target)).text
@@ -346,12 +394,14 @@ export function steps(page: EnginePage) {
         throw new Error(`route ${route} not reached`)
       })
       await visible({ selector: `section[data-route="${route}"]` })
-      await new Promise((resolve) => setTimeout(resolve, 400))
+      // The screen's slide has ended, so no leaving screen lies over the one under test.
+      await waitFor(() => page.evaluate<boolean>(`() => document.querySelector('.screen-slide-leave-active, .screen-slide-enter-active') === null`), 15000)
       // Every screen is walked at the phone's size, or the run fails.
       await page.keepViewport()
     },
     async noIndicator(timeoutMs = 20000) {
-      await new Promise((resolve) => setTimeout(resolve, 150))
+      // The step before raises its indicator from handlers that have run once the page drew again.
+      await frames()
       await waitFor(async () => (await locate({ selector: '.van-toast--loading' })) === null, timeoutMs)
     },
   }

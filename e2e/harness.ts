@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const RESULTS = path.join(ROOT, 'test-results')
@@ -101,6 +101,39 @@ export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs
   }
 }
 
+/**
+ * In-page check (a function's source, so every engine's driver can run it): true while something
+ * still moves: a CSS transition or a finite animation (Vant's popups, toasts and pickers, the screen
+ * slides), or a Vue transition that has not ended. Endless ones (spinners, the ticker) do not count.
+ */
+export const STILL_MOVING = `() =>
+  document.getAnimations().some((a) => a.playState === 'running' && !!a.effect && a.effect.getComputedTiming().endTime !== Infinity) ||
+  document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null`
+
+/** Resolves once the page has drawn two more frames: what a touch's handlers queued has run and been painted. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
+/** Waits until nothing on the page moves any more (see STILL_MOVING), e.g. before a picture or a tap on a sliding sheet. */
+export async function settled(page: Page, timeoutMs = 15000): Promise<void> {
+  await nextFrame(page)
+  await page.waitForFunction(`!(${STILL_MOVING})()`, undefined, { polling: 'raf', timeout: timeoutMs })
+}
+
+/**
+ * For a check about a span of time (something must NOT happen, or must last): `check` has to hold
+ * at every look, each frame or so, for the whole of `spanMs`. Fails at the first look it does not.
+ */
+export async function holdsFor(check: () => Promise<boolean> | boolean, spanMs: number): Promise<void> {
+  const end = Date.now() + spanMs
+  while (Date.now() < end) {
+    if (!(await check())) throw new Error(`did not hold for ${spanMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 16))
+  }
+  if (!(await check())) throw new Error(`did not hold for ${spanMs} ms`)
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -128,8 +161,36 @@ export const LANDSCAPE = { width: 844, height: 390 }
 /** A phone-like page: touch, device pixel ratio 3, Chinese locale. */
 export async function phonePage(browser: Browser, viewport = PORTRAIT): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  context.on('page', countRequests)
   const page = await context.newPage()
+  countRequests(page)
   return { context, page }
+}
+
+const openRequests = new WeakMap<Page, Set<Request>>()
+
+/** From now on counts the page's open requests, for `networkQuiet` (phonePage's pages count from the start). */
+export function countRequests(page: Page): void {
+  if (openRequests.has(page)) return
+  const open = new Set<Request>()
+  openRequests.set(page, open)
+  page.on('request', (request) => open.add(request))
+  page.on('requestfinished', (request) => open.delete(request))
+  page.on('requestfailed', (request) => open.delete(request))
+}
+
+/**
+ * Waits until the page has no request open, on two checks a frame apart: a reply's handler may
+ * ask the next thing at once (the customisation screen's prices come one list after another).
+ */
+export async function networkQuiet(page: Page, timeoutMs = 20000): Promise<void> {
+  countRequests(page)
+  const open = openRequests.get(page) as Set<Request>
+  await waitFor(async () => {
+    if (open.size !== 0) return false
+    await nextFrame(page)
+    return open.size === 0
+  }, timeoutMs)
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

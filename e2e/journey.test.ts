@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineAvailable, launchEngine, steps, type EnginePage } from './engines'
-import { PORTRAIT, RESULTS, launchBrowser, openApp, phonePage, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, RESULTS, holdsFor, launchBrowser, networkQuiet, openApp, phonePage, settled, startServer, waitFor, type RunningServer } from './harness'
 import { confirmSafetyPrompt, design, enterSize, routes, screenOf, shots, stored, tapDesign, textOf, waitForIndicator, waitForRoute, type Sizes } from './journeySteps'
 
 // One salesperson's whole day in one run: a fresh server, a new phone, from the welcome screen to
@@ -39,11 +39,11 @@ async function archiveTotal(page: Page, route: string): Promise<number> {
   return yuan(await textOf(total))
 }
 
-/** Waits until a screen's archive total has settled (the prices arrive one list after another). */
+/** A screen's archive total once its prices are in (they arrive one list after another): the same before and after the network fell quiet. */
 async function settledTotal(page: Page, route: string): Promise<number> {
   let last = await archiveTotal(page, route)
   for (;;) {
-    await page.waitForTimeout(600)
+    await networkQuiet(page)
     const now = await archiveTotal(page, route)
     if (now === last) return now
     last = now
@@ -54,7 +54,7 @@ async function pickOption(page: Page, name: string): Promise<void> {
   const picker = page.locator('.van-popup:visible').filter({ hasText: '类型选择' })
   await picker.waitFor({ state: 'visible' })
   await picker.locator('[data-test="picker-row"]').filter({ hasText: name }).tap()
-  await page.waitForTimeout(700)
+  await settled(page)
   await pictures.take(page, 'customized-main-material-picker')
   await picker.locator('[data-test="picker-confirm"]').tap()
   await picker.waitFor({ state: 'hidden' })
@@ -80,7 +80,7 @@ async function startDesign(page: Page, size: Sizes, name: string): Promise<void>
   const guide = screenOf(page, 'pages/guide/guide')
   await waitForIndicator(page)
   await guide.locator('.window-picture').first().waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
+  await settled(page)
   await pictures.take(page, `${name}-guide`)
   await guide.locator('[data-test="guide-start"]').tap()
   await enterSize(page, guide, size, false)
@@ -108,7 +108,7 @@ describe('the whole journey', () => {
     // Welcome, then the login screen with the code the console driver printed.
     await openApp(page, server)
     await page.getByRole('button', { name: '现在开启' }).waitFor()
-    await page.waitForTimeout(600)
+    await settled(page)
     await pictures.take(page, 'welcome')
     await page.getByRole('button', { name: '现在开启' }).tap()
     await waitForRoute(page, 'pages/login/login')
@@ -119,12 +119,12 @@ describe('the whole journey', () => {
     const code = await server.smsCode(MOBILE)
     await login.getByPlaceholder('请输入验证码').fill(code)
     await login.locator('[data-test="agree"] .van-checkbox__icon').tap()
-    await page.waitForTimeout(300)
+    await settled(page)
     await pictures.take(page, 'login')
     await login.locator('[data-test="submit"]').tap()
     await waitForRoute(page, 'pages/index/index')
     expect(await routes(page)).toEqual(['pages/index/index'])
-    await page.waitForTimeout(500)
+    await settled(page)
     await pictures.take(page, 'home')
 
     // Product list and the customer of the new quotation.
@@ -134,7 +134,7 @@ describe('the whole journey', () => {
     const card = products.locator('.product-card').filter({ hasText: PRODUCT })
     await card.waitFor()
     await waitForIndicator(page)
-    await page.waitForTimeout(500)
+    await settled(page)
     await pictures.take(page, 'product-list')
     await card.locator('.quote').tap()
     const dialog = products.locator('[role="dialog"]')
@@ -157,14 +157,14 @@ describe('the whole journey', () => {
     const templates = build.locator('.window-type')
     await templates.waitFor({ state: 'visible' })
     await templates.locator('[data-test="template-落地开扇"]').tap()
-    await page.waitForTimeout(300)
+    await settled(page)
     await pictures.take(page, 'first-build-templates')
     await templates.locator('[data-test="template-confirm"]').tap()
     await templates.waitFor({ state: 'hidden' })
     let view = await design(page)
     expect(view.right).toHaveLength(1)
     expect(view.centre).toHaveLength(2)
-    await page.waitForTimeout(300)
+    await settled(page)
     await pictures.take(page, 'first-build')
 
     // Editor: a mullion by touch, an outward sash with a screen, the thickest glass everywhere.
@@ -184,7 +184,7 @@ describe('the whole journey', () => {
     await tapDesign(page, (sash.ax + sash.bx) / 2, (sash.ay + sash.by) / 2)
     const opening = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
     await opening.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     await opening.locator('[data-test="kind-sash"]').tap()
     await opening.locator('[data-test="hand-left"]').tap()
     await opening.locator('[data-test="casement-外平开"]').tap()
@@ -204,7 +204,8 @@ describe('the whole journey', () => {
     const thicker = structures.nth(1)
     const thickerName = await textOf(thicker)
     await thicker.tap()
-    await page.waitForTimeout(600)
+    // The column scrolls to the chosen row.
+    await settled(page)
     await pictures.take(page, 'first-editor-thickness')
     await thickness.locator('[data-test="structure-all"]').tap()
     await thickness.waitFor({ state: 'hidden' })
@@ -214,7 +215,7 @@ describe('the whole journey', () => {
     const thickened = [...view.centre, ...view.right].filter((pane) => pane.structure === thickerName)
     expect(thickened.length).toBeGreaterThan(0)
     await editor.locator('[data-test="tool-加厚"]').tap()
-    await page.waitForTimeout(300)
+    await settled(page)
     await pictures.take(page, 'first-editor-done')
     await nextToCustomisation(page, editor)
 
@@ -264,7 +265,7 @@ describe('the whole journey', () => {
     await screenOf(page, offer).locator('[data-test="manage"]').tap()
     const manage = page.locator('[data-test="manage-popup"]:visible')
     await manage.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     await pictures.take(page, 'first-offer-manage')
     await manage.locator('[data-test="add-area"]').tap()
     await confirmSafetyPrompt(page)
@@ -287,7 +288,7 @@ describe('the whole journey', () => {
     const [whole] = (await design(page)).centre
     await tapDesign(page, whole.ax + (whole.bx - whole.ax) / 2, whole.ay + (whole.by - whole.ay) / 2)
     expect((await design(page)).centre.length).toBeGreaterThan(1)
-    await page.waitForTimeout(300)
+    await settled(page)
     await pictures.take(page, 'second-editor')
     await nextToCustomisation(page, secondEditor)
     area = screenOf(page, customized).locator('[data-test="current-area"]')
@@ -324,9 +325,9 @@ describe('the whole journey', () => {
     // The notice is read before the app goes home.
     const notice = page.locator('.van-toast:visible').filter({ hasText: '链接已复制' })
     await notice.waitFor({ state: 'visible' })
-    await page.waitForTimeout(700)
-    expect(await notice.isVisible()).toBe(true)
-    expect(await routes(page)).toContain('pages/offer/offer')
+    // A span of time is what is checked here: the notice stays and the app stays on the offer
+    // screen for 700 ms, time enough to read it.
+    await holdsFor(async () => (await notice.isVisible()) && (await routes(page)).includes('pages/offer/offer'), 700)
     await pictures.take(page, 'link-copied')
     await waitFor(async () => (await routes(page)).join() === 'pages/index/index', 20000)
     await waitForIndicator(page)
@@ -364,7 +365,7 @@ describe('the whole journey', () => {
     const saved = history.locator('.quotation-card', { hasText: '陈宅全屋封窗' })
     await saved.waitFor()
     expect(await textOf(saved)).toContain('报价单图纸包括：2个功能区')
-    await page.waitForTimeout(500)
+    await settled(page)
     await pictures.take(page, 'history')
     await saved.locator('.name').tap()
     await waitForRoute(page, 'pages/history/detail/detail')
@@ -373,7 +374,7 @@ describe('the whole journey', () => {
     await waitFor(async () => (await detail.locator('[data-test="area-tag"]').count()) === 2, 10000)
     expect(yuan(await textOf(detail.locator('.totals .total').nth(1)))).toBeCloseTo(bothTotal, 6)
     expect(yuan(await textOf(detail.locator('[data-test="area"] .figures .money')))).toBeCloseTo(firstTotal, 6)
-    await page.waitForTimeout(400)
+    await settled(page)
     await pictures.take(page, 'detail')
     await detail.locator('[data-test="area-tag"]').nth(1).tap()
     await waitFor(async () => (await textOf(detail.locator('[data-test="area-tag"].on'))).includes('C02'), 5000)
@@ -389,7 +390,7 @@ describe('the whole journey', () => {
     await page.getByText('删除成功').waitFor()
     await waitForRoute(page, 'pages/history/history')
     await waitFor(async () => (await history.locator('.quotation-card', { hasText: '陈宅全屋封窗' }).count()) === 0, 10000)
-    await page.waitForTimeout(600)
+    await settled(page)
     await pictures.take(page, 'history-after-delete')
     expect(pageErrors).toEqual([])
     await context.close()
@@ -426,6 +427,7 @@ describe.each(['webkit', 'gecko'] as const)('the journey in %s', (engine) => {
         await page.goto(`${server.baseUrl}/`)
         await page.evaluate('() => localStorage.clear()')
         await page.goto(`${server.baseUrl}/`)
+        await on.countRequests()
         // As on an iPhone, whose Safari has no full screen for page elements: in MiniBrowser the
         // design steps' full screen would also bring back its toolbar, and its 447 px, on leaving.
         if (engine === 'webkit') await page.evaluate('() => { Element.prototype.requestFullscreen = undefined }')
@@ -464,9 +466,12 @@ describe.each(['webkit', 'gecko'] as const)('the journey in %s', (engine) => {
         const enterSizes = async (sizes: readonly (readonly ['width' | 'height' | 'platformHeight', string])[]) => {
           await on.tap(guide('[data-test="guide-start"]'))
           for (const [field, digits] of sizes) {
+            const shown = (await on.visible(guide(`[data-test="size-${field}"]`))).value ?? ''
             await on.tap(guide(`[data-test="size-${field}"]`))
             await on.visible({ selector: '.keypad' })
-            await new Promise((resolve) => setTimeout(resolve, 700))
+            // The entry line is filled with the field's value a moment after opening; typing starts after.
+            if (shown !== '') await waitFor(async () => (await on.text({ selector: '.keypad [data-test="keypad-bottom"]' })) === shown, 5000)
+            else await new Promise((resolve) => setTimeout(resolve, 600)) // an empty fill shows no change: its delay is waited out
             await on.tap({ selector: '.keypad [data-key="C"]' })
             for (const key of digits) await on.tap({ selector: `.keypad [data-key="${key}"]` })
             await on.tap({ selector: '.keypad [data-key="submit"]' })
@@ -500,7 +505,7 @@ describe.each(['webkit', 'gecko'] as const)('the journey in %s', (engine) => {
         await tapDesignAt(page, (sash.ax + sash.bx) / 2, (sash.ay + sash.by) / 2)
         const opening = (selector: string) => ({ selector, within: { selector: '.panel-sheet', text: '开启方式' } })
         await on.visible(opening('[data-test="kind-sash"]'))
-        await new Promise((resolve) => setTimeout(resolve, 500))
+        await on.settled()
         await on.tap(opening('[data-test="kind-sash"]'))
         await on.tap(opening('[data-test="hand-left"]'))
         await on.tap(opening('[data-test="casement-外平开"]'))
@@ -515,14 +520,16 @@ describe.each(['webkit', 'gecko'] as const)('the journey in %s', (engine) => {
         // Customisation and offer show the same archive total; saving shares the link.
         await on.waitForRoute('pages/customized/customized', 30000)
         await on.noIndicator()
+        // The archive total once the prices are in (one list after another): the same before and after the network fell quiet.
         const total = async (route: string) => {
+          await waitFor(async () => /\d/.test(await on.text(inScreen(route, '[data-test="archive-total"]'))), 20000)
           let last = NaN
           for (;;) {
+            await on.quiet()
             const text = await on.text(inScreen(route, '[data-test="archive-total"]'))
             const now = /\d/.test(text) ? yuan(text) : NaN
             if (now === last) return now
             last = now
-            await new Promise((resolve) => setTimeout(resolve, 700))
           }
         }
         const priced = await total('pages/customized/customized')
@@ -572,12 +579,12 @@ describe.each(['webkit', 'gecko'] as const)('the journey in %s', (engine) => {
         const shortUrl = await on.text({ selector: '.van-share-sheet__description' })
         expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
         // The sheet slides in; its choices are tapped once it stands still.
-        await new Promise((resolve) => setTimeout(resolve, 600))
+        await on.settled()
         await shot('share')
         // The QR code needs no clipboard, which the remote-driven engines may not grant.
         await on.tap({ selector: '.van-share-sheet__option:nth-child(2)' })
         await on.visible({ selector: '[data-test="share-qr-done"]' })
-        await new Promise((resolve) => setTimeout(resolve, 600))
+        await on.settled()
         await shot('share-qr')
         await on.tap({ selector: '[data-test="share-qr-done"]' })
         await waitFor(async () => (await on.routes()).join() === 'pages/index/index', 20000)
@@ -644,5 +651,6 @@ async function tapDesignAt(page: EnginePage, x: number, y: number): Promise<void
     local,
   )
   await page.clickAt(point.x, point.y)
-  await new Promise((resolve) => setTimeout(resolve, 150))
+  // The press's handlers have run once the page has drawn again.
+  await page.evaluate('() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))')
 }

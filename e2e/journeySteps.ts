@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { launchServer, screenshot, waitFor, type RunningServer } from './harness'
+import { launchServer, nextFrame, screenshot, waitFor, type RunningServer } from './harness'
 
 // Steps shared by the whole-journey and bounded-wait browser runs.
 
@@ -34,19 +34,36 @@ export const screenOf = (page: Page, route: string): Locator => page.locator(`se
 export const indicator = (page: Page): Locator => page.locator('.van-toast--loading:visible')
 
 export async function waitForIndicator(page: Page, timeoutMs = 20000): Promise<void> {
-  await page.waitForTimeout(150)
+  // The step before (a tap, a screen that came) raises its indicator from its handlers or the
+  // screen's load, which have run once the page has drawn again.
+  await nextFrame(page)
   await waitFor(async () => (await indicator(page).count()) === 0, timeoutMs)
 }
 
-export async function typeOnKeypad(page: Page, scope: Locator, digits: string): Promise<void> {
+/**
+ * Types a number on the keypad just opened for a field that shows `shown`, and submits it. The
+ * keypad fills its entry line with the field's value a moment after opening; typing starts once
+ * it has, or that fill would overwrite the keys typed.
+ */
+export async function typeOnKeypad(page: Page, scope: Locator, digits: string, shown: string): Promise<void> {
   const keypad = scope.locator('.keypad:visible')
   await keypad.waitFor({ state: 'visible' })
-  // The entry line is filled with the field's value 500 ms after opening.
-  await page.waitForTimeout(600)
+  await keypadFilled(page, keypad, shown)
   await keypad.locator('[data-key="C"]').tap()
   for (const key of digits) await keypad.locator(`[data-key="${key}"]`).tap()
   await keypad.locator('[data-key="submit"]').tap()
   await keypad.waitFor({ state: 'hidden' })
+}
+
+/** The keypad's entry line once the app has filled it with the field's value `shown`. */
+export async function keypadFilled(page: Page, keypad: Locator, shown: string): Promise<void> {
+  if (shown !== '') {
+    await waitFor(async () => (await textOf(keypad.locator('[data-test="keypad-bottom"]'))) === shown, 5000)
+    return
+  }
+  // An empty field fills the line with nothing, which shows no change: the only sign is the time
+  // the app waits before filling (500 ms after opening), waited out here with some margin.
+  await page.waitForTimeout(600)
 }
 
 export interface Sizes {
@@ -59,8 +76,10 @@ export async function enterSize(page: Page, scope: Locator, sizes: Sizes, start 
   const panel = scope.locator('.open-size')
   await panel.waitFor({ state: 'visible' })
   for (const field of ['width', 'height', 'platformHeight'] as const) {
-    await panel.locator(`[data-test="size-${field}"]`).tap()
-    await typeOnKeypad(page, scope, sizes[field])
+    const input = panel.locator(`[data-test="size-${field}"]`)
+    const shown = await input.inputValue()
+    await input.tap()
+    await typeOnKeypad(page, scope, sizes[field], shown)
   }
   if (!start) return
   await panel.locator('[data-test="size-start"]').tap()
@@ -125,7 +144,8 @@ export async function tapDesign(page: Page, x: number, y: number): Promise<void>
     return turned ? { x: rect.right - at.y, y: rect.top + at.x } : { x: rect.left + at.x, y: rect.top + at.y }
   }, local)
   await page.touchscreen.tap(point.x, point.y)
-  await page.waitForTimeout(80)
+  // The model changes in the touch's handlers; the surface paints it on the next frame.
+  await nextFrame(page)
 }
 
 /** Numbered pictures of one run, in the order they were taken. */

@@ -5,7 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRaster, encodePng, fillRect } from '../server/services/png'
 import { saveRequest } from '../server/routes/catalogueFixtures'
-import { apiCall, apiLogin, launchBrowser, openApp, phonePage, ROOT, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { NOTICE_MS } from '../src/components/share/shareRules'
+import { apiCall, apiLogin, holdsFor, launchBrowser, openApp, phonePage, ROOT, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
 
 const run = promisify(execFile)
 const SELLER = '13700000001'
@@ -92,7 +93,7 @@ async function phone(token: string): Promise<Phone> {
       await waitForTop(url.replace(/^\//, '').split('?')[0])
     },
     async shoot(name) {
-      await page.waitForTimeout(700)
+      await settled(page)
       await screenshot(page, `library/${name}`)
     },
   }
@@ -106,9 +107,10 @@ async function choosePicture(p: Phone, trigger: ReturnType<Page['locator']>, byt
 async function pickInPicker(p: Phone, position: number): Promise<void> {
   const picker = p.page.locator('.van-popup--bottom .van-picker').last()
   await picker.waitFor({ state: 'visible' })
-  await p.page.waitForTimeout(400)
+  await settled(p.page)
   await picker.locator('.van-picker-column__item').nth(position).click()
-  await p.page.waitForTimeout(600)
+  // The column scrolls to the chosen row.
+  await settled(p.page)
   await picker.getByText('确认').click()
   await picker.waitFor({ state: 'hidden' })
 }
@@ -248,7 +250,7 @@ describe('product library, history and address picker against the real server', 
       await detail.locator('[data-test="share"]').click()
       await shareSheet.waitFor({ state: 'visible' })
       // Options are tapped once the sheet has slid in.
-      await p.page.waitForTimeout(400)
+      await settled(p.page)
     }
     await openShareSheet()
     const link = ((await shareSheet.locator('.van-share-sheet__description').textContent()) ?? '').trim()
@@ -268,12 +270,13 @@ describe('product library, history and address picker against the real server', 
     await shareSheet.locator('.van-share-sheet__option').filter({ hasText: '复制链接' }).click()
     await p.page.getByText('链接已复制').waitFor()
     expect(await p.page.evaluate(() => navigator.clipboard.readText())).toBe(link)
-    await p.page.waitForTimeout(1800)
-    expect((await p.app((k) => k.navigation.stack().map((e) => e.route))).at(-1)).toBe('pages/history/detail/detail')
+    // A span of time is what is checked: the share ends a notice's time after the copy (the offer
+    // screen goes home then); the detail stays where it is all that while and after.
+    await holdsFor(async () => (await p.app((k) => k.navigation.stack().map((e) => e.route))).at(-1) === 'pages/history/detail/detail', NOTICE_MS + 300)
     const sheet = await p.context.newPage()
     await sheet.goto(link)
     await sheet.getByText('张宅全屋').first().waitFor()
-    await sheet.waitForTimeout(400)
+    await settled(sheet)
     await screenshot(sheet, 'library/history-shared-sheet')
     await sheet.close()
 

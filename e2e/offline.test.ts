@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, launchServer, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, launchServer, networkQuiet, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
 import type { Locator } from 'playwright-core'
 import { confirmSafetyPrompt, design, enterSize, indicator, navigateTo, quoteToBuild, restartServer, routes, screenOf, tapDesign, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
@@ -163,7 +163,7 @@ describe('a reload in the middle of a quotation', () => {
     await tapDesign(page, (sash.ax + sash.bx) / 2, (sash.ay + sash.by) / 2)
     const opening = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
     await opening.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     await opening.locator('[data-test="kind-sash"]').tap()
     await opening.locator('[data-test="hand-left"]').tap()
     await opening.locator('[data-test="casement-外平开"]').tap()
@@ -272,7 +272,8 @@ describe('the app kept on the phone', () => {
       // Every price list has come once the area has its corner material and total.
       await waitFor(async () => /[1-9]/.test(await textOf(screenOf(target, 'pages/customized/customized').locator('[data-test="archive-total"]'))), 20000)
       await waitForIndicator(target)
-      await target.waitForTimeout(1500)
+      // What the screens asked for has come and is kept.
+      await networkQuiet(target)
       await target.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
       const firstBuild = await entryScript(target)
 

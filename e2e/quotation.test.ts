@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
 import { confirmSafetyPrompt, design, enterSize, stored, tapDesign, waitForIndicator, type PaneView } from './journeySteps'
 
 // From the drawn design to the saved and shared quotation, in a phone browser against the real
@@ -62,7 +62,7 @@ async function drawDesign(page: Page, size: { width: string; height: string; pla
     await tapDesign(page, (pane.ax + pane.bx) / 2, (pane.ay + pane.by) / 2)
     const opening = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
     await opening.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     await opening.locator('[data-test="kind-sash"]').tap()
     await opening.locator('[data-test="hand-left"]').tap()
     await opening.locator('[data-test="casement-外平开"]').tap()
@@ -108,7 +108,7 @@ async function pickOption(page: Page, name: string): Promise<void> {
   const picker = page.locator('.van-popup:visible').filter({ hasText: '类型选择' })
   await picker.waitFor({ state: 'visible' })
   await picker.locator('[data-test="picker-row"]').filter({ hasText: name }).tap()
-  await page.waitForTimeout(700)
+  await settled(page)
   await screenshot(page, 'quotation/option-picker')
   await picker.locator('[data-test="picker-confirm"]').tap()
   await picker.waitFor({ state: 'hidden' })
@@ -202,7 +202,7 @@ describe('from the drawing to the shared quotation', () => {
     await screenOf(page, offer).locator('[data-test="manage"]').tap()
     const manage = page.locator('[data-test="manage-popup"]:visible')
     await manage.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'quotation/manage-empty')
     await manage.locator('[data-test="add-area"]').tap()
     await confirmSafetyPrompt(page)
@@ -250,7 +250,7 @@ describe('from the drawing to the shared quotation', () => {
     const shortUrl = ((await share.locator('.van-share-sheet__description').textContent()) ?? '').trim()
     expect(shortUrl).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/)
     expect(await share.locator('.van-share-sheet__name').allTextContents()).toEqual(expect.arrayContaining(['复制链接', '二维码', '下载PDF']))
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'quotation/share-sheet')
     // The QR code first: shown large until the salesperson is done, which ends the share.
     await share.locator('.van-share-sheet__option').filter({ hasText: '二维码' }).tap()
@@ -258,7 +258,7 @@ describe('from the drawing to the shared quotation', () => {
     await qr.waitFor({ state: 'visible' })
     const code = await qr.locator('img').boundingBox()
     expect(code?.width).toBeGreaterThanOrEqual(240)
-    await page.waitForTimeout(400)
+    await settled(page)
     await screenshot(page, 'quotation/share-qr')
     await qr.locator('[data-test="share-qr-done"]').tap()
     await waitFor(async () => (await routes(page)).join() === 'pages/index/index', 20000)

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
 import { design, enterSize, navigateTo, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // The guide's carousel and the design surface when the stage or the phone turns.
@@ -36,7 +36,7 @@ describe('turning', () => {
     await openGuide(page)
     const guide = screenOf(page, 'pages/guide/guide')
     await guide.locator('.window-picture').first().waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
+    await settled(page)
     const boxes = await guide.evaluate((root) => {
       const swipe = root.querySelector('.van-swipe') as HTMLElement
       const items = [...root.querySelectorAll('.van-swipe-item')] as HTMLElement[]
@@ -64,7 +64,9 @@ describe('turning', () => {
 
     // Held sideways with the browser's bars shown, the page is lower than the turned stage was.
     await page.setViewportSize({ width: 844, height: 340 })
-    await page.waitForTimeout(400)
+    // The stage follows the new size, the drawing surface with it.
+    await waitFor(async () => (await design(page)).canvasHeight !== upright.canvasHeight, 10000)
+    await settled(page)
     const sideways = await design(page)
     await screenshot(page, 'rotation/build-sideways')
     expect(sideways.canvasHeight).toBeCloseTo(0.86 * 340, 5)

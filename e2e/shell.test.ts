@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { apiLogin, holdsFor, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -48,7 +48,7 @@ describe('application shell', () => {
     // the emblem keeps turning
     const turning = await page.locator('.emblem__orbit').evaluate((element) => getComputedStyle(element).animationDuration)
     expect(turning).toBe('10s')
-    await page.waitForTimeout(600)
+    await settled(page)
     const file = await screenshot(page, 'shell-welcome')
     expect(file).toMatch(/shell-welcome\.png$/)
     await context.close()
@@ -69,13 +69,13 @@ describe('application shell', () => {
     await page.getByRole('button', { name: '现在开启' }).click()
     await waitForRoutes(page, ['pages/index/index'])
     await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'attached' })
-    await page.waitForTimeout(500)
+    await settled(page)
     await screenshot(page, 'shell-home')
 
     await page.goBack()
-    await page.waitForTimeout(500)
-    expect(await page.getByText('现在开启').count()).toBe(0)
-    expect(await routes(page)).not.toContain('pages/animation/animation')
+    // What is checked is that something does not happen: for half a second after the back press
+    // the welcome screen never comes back.
+    await holdsFor(async () => (await page.getByText('现在开启').count()) === 0 && !(await routes(page)).includes('pages/animation/animation'), 500)
     await context.close()
   })
 

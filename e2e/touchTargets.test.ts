@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveRequest } from '../server/routes/catalogueFixtures'
-import { LANDSCAPE, PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
-import { design, enterSize, navigateTo, screenOf, tapDesign, waitForIndicator, waitForRoute } from './journeySteps'
+import { LANDSCAPE, PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
+import { design, enterSize, keypadFilled, navigateTo, screenOf, tapDesign, waitForIndicator, waitForRoute } from './journeySteps'
 
 // Every control a finger uses is at least 44 × 44 CSS px, on every screen. Each row opens a
 // screen (or a panel of it) and measures every interactive element that is shown.
@@ -180,9 +180,11 @@ const SCREENS: Screen[] = [
     viewport: LANDSCAPE,
     open: async (page) => {
       await toGuideSize(page)
-      await screenOf(page, 'pages/guide/guide').locator('[data-test="size-width"]').tap()
+      const width = screenOf(page, 'pages/guide/guide').locator('[data-test="size-width"]')
+      const shown = await width.inputValue()
+      await width.tap()
       await page.locator('.keypad:visible').waitFor({ state: 'visible' })
-      await page.waitForTimeout(600)
+      await keypadFilled(page, page.locator('.keypad:visible'), shown)
     },
   },
   { name: 'build', route: 'pages/build/build', viewport: LANDSCAPE, open: toBuild },
@@ -200,7 +202,6 @@ const SCREENS: Screen[] = [
       const panel = editor.locator('.panel-sheet').filter({ hasText: '开启方式' })
       await panel.waitFor({ state: 'visible' })
       await panel.locator('[data-test="kind-sash"]').tap()
-      await page.waitForTimeout(400)
     },
   },
   {
@@ -211,7 +212,6 @@ const SCREENS: Screen[] = [
       await toEditor(page)
       await screenOf(page, 'pages/editor/editor').locator('[data-test="tool-玻璃"]').tap()
       await page.locator('.panel-sheet:visible').first().waitFor({ state: 'visible' })
-      await page.waitForTimeout(400)
     },
   },
   {
@@ -225,7 +225,6 @@ const SCREENS: Screen[] = [
       const [pane] = (await design(page)).centre
       await tapDesign(page, (pane.ax + pane.bx) / 2, (pane.ay + pane.by) / 2)
       await editor.locator('.panel-sheet').filter({ hasText: '玻璃配置调节' }).waitFor({ state: 'visible' })
-      await page.waitForTimeout(400)
     },
   },
   { name: 'customisation', route: 'pages/customized/customized', open: toCustomized },
@@ -236,7 +235,6 @@ const SCREENS: Screen[] = [
       await toCustomized(page)
       await screenOf(page, 'pages/customized/customized').locator('[data-test="current-area"] [data-test="add-additional"]').tap()
       await page.locator('.van-popup:visible').filter({ hasText: '常用库' }).waitFor({ state: 'visible' })
-      await page.waitForTimeout(400)
     },
   },
   {
@@ -246,7 +244,6 @@ const SCREENS: Screen[] = [
       await toCustomized(page)
       await screenOf(page, 'pages/customized/customized').locator('[data-test="current-area"] [data-test="title-row"]').tap()
       await page.locator('.van-popup:visible').filter({ hasText: '类型选择' }).waitFor({ state: 'visible' })
-      await page.waitForTimeout(400)
     },
   },
   {
@@ -273,7 +270,8 @@ describe('touch targets', () => {
         await waitFor(async () => (await page.getByRole('button', { name: '现在开启' }).count()) > 0, 15000)
       }
       await screen.open(page)
-      await page.waitForTimeout(400)
+      // Sizes are measured once the sheets and slides have stopped moving.
+      await settled(page)
       const small = await tooSmall(page, screen.route)
       await screenshot(page, `touch/${name.replace(/\s+/g, '-')}`)
       expect(small.map((element) => `${element.text} ${element.width} × ${element.height}`)).toEqual([])

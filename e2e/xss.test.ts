@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { saveRequest } from '../server/routes/catalogueFixtures'
 import { markersInsideTags, PAYLOADS, scriptAddresses } from '../server/security/payloads'
 import { createRaster, encodePng, fillRect } from '../server/services/png'
-import { apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { apiCall, apiLogin, launchBrowser, networkQuiet, nextFrame, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 
 const SELLER = '13722220001'
 
@@ -121,8 +121,10 @@ async function trappedPage(): Promise<{ context: BrowserContext; page: Page; dia
 }
 
 async function executed(page: Page): Promise<unknown> {
-  // Handlers of broken pictures and toggled details run a moment after the markup is in place.
-  await page.waitForTimeout(300)
+  // Handlers of broken pictures run once their loads have failed, those of toggled details on a
+  // task after the markup is in place.
+  await networkQuiet(page)
+  await nextFrame(page)
   return page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null)
 }
 
@@ -264,7 +266,8 @@ describe("the server's log", () => {
       expect((await fetch(`${verbose.baseUrl}/s/${share}`)).status).toBe(200)
       await fetch(`${verbose.baseUrl}/api/qro/app/quotation/detail/abc`, { headers: { token: login } })
       await apiCall(verbose, login, 'POST', '/qro/app/user/logout', {})
-      await new Promise((resolve) => setTimeout(resolve, 500))
+      // The last request's line is in the log, so every earlier one is too.
+      await waitFor(() => verbose.output().includes('/qro/app/user/logout'), 10000)
       const { createHash } = await import('node:crypto')
       const output = verbose.output()
       // Requests are logged at this level, so the check below looks at real request lines.

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, nextFrame, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 import { design, enterSize, navigateTo, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // Two-finger zoom in the editor with real touch events (through the browser's debugging
@@ -45,14 +45,15 @@ async function pinch(page: Page, cdp: CDPSession, centre: Local, fromGap: number
   await touch(cdp, 'touchStart', await at(fromGap))
   for (let step = 1; step <= 6; step++) await touch(cdp, 'touchMove', await at(fromGap + ((toGap - fromGap) * step) / 6))
   await touch(cdp, 'touchEnd', [])
-  await page.waitForTimeout(100)
+  // The gesture's handlers have run and the zoom is shown once the page has drawn again.
+  await nextFrame(page)
 }
 
 async function tap(page: Page, cdp: CDPSession, local: Local): Promise<void> {
   const [point] = await clientPoints(page, [local])
   await touch(cdp, 'touchStart', [point])
   await touch(cdp, 'touchEnd', [])
-  await page.waitForTimeout(120)
+  await nextFrame(page)
 }
 
 describe('zoom in the editor', () => {
