@@ -11,10 +11,13 @@ export default defineConfig({
     reporters: reportDir ? ['default', 'json'] : ['default'],
     outputFile: reportDir ? { json: `${reportDir}/${reportName}.json` } : undefined,
     include: ['e2e/**/*.test.ts'],
+    // One server for the whole run, for the files that need only a default one (e2e/sharedServer.ts).
+    globalSetup: ['e2e/globalSetup.ts'],
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,
-    // Each file starts its own server on a free port and its own browser, so files run side by side;
+    // Each file has its own browser and either the shared server or one of its own on a free port,
+    // so files run side by side;
     // three at a time keep a CI machine of eight cores from starving any of them.
     fileParallelism: true,
     maxWorkers: Number(process.env.E2E_WORKERS ?? 3),

@@ -3,7 +3,8 @@ import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveRequest } from '../server/routes/catalogueFixtures'
-import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, type RunningServer } from './harness'
+import { PORTRAIT, ROOT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { confirmSafetyPrompt, navigateTo, quoteToBuild, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // The main phone screens, the share sheet and the customer's sheet as axe sees them: nothing
@@ -11,14 +12,14 @@ import { confirmSafetyPrompt, navigateTo, quoteToBuild, screenOf, waitForIndicat
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8')
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let context: BrowserContext
 let page: Page
 let token: string
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138035')
   ;({ context, page } = await phonePage(browser, PORTRAIT))

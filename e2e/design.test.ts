@@ -2,19 +2,20 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LANDSCAPE, PORTRAIT, RESULTS, apiCall, apiLogin, launchBrowser, nextFrame, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
+import { LANDSCAPE, PORTRAIT, RESULTS, apiCall, apiLogin, launchBrowser, nextFrame, openApp, phonePage, screenshot, settled, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { keypadFilled } from './journeySteps'
 
 // The design steps in a phone browser against the real server and its demo catalogue:
 // guide → build (1/4) → editor (2/4) → customisation.
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 let productId: string | number
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138011')
   const products = await apiCall<{ list: { id: number; productName: string }[] }>(server, token, 'POST', '/qro/app/product/list', { pageIndex: 1, pageSize: 20 })

@@ -1,18 +1,19 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, networkQuiet, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, networkQuiet, openApp, phonePage, screenshot, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { confirmSafetyPrompt, design, enterSize, navigateTo, screenOf, stored, tapDesign, waitForIndicator, waitForRoute } from './journeySteps'
 
 // A saved function area changed from the quotation detail: it opens in the design steps with
 // its design, and saving replaces it under its own number.
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 let productId: string | number
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138041')
   const products = await apiCall<{ list: { id: number }[] }>(server, token, 'POST', '/qro/app/product/list', { pageIndex: 1, pageSize: 20 })

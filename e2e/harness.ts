@@ -20,6 +20,9 @@ export interface RunningServer {
   stop(signal?: NodeJS.Signals): Promise<void>
 }
 
+/** A server as the tests talk to it: one of their own (`RunningServer`) or the run's shared one. */
+export type ServerHandle = Omit<RunningServer, 'process'>
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer()
@@ -68,21 +71,7 @@ export async function launchServer(port: number, folder: string, env: Record<str
     dataDir: folder,
     process: child,
     output: () => output,
-    async smsCode(mobile) {
-      let code = ''
-      await waitFor(async () => {
-        // The newest line naming the number with a code in it: at detailed log levels the code
-        // request's own log line names the number too, and may come after the code's line.
-        const codes = output
-          .split('\n')
-          .filter((line) => line.includes(mobile))
-          .map((line) => /\b(\d{6})\b/.exec(line.replace(mobile, ''))?.[1])
-          .filter((found) => found !== undefined)
-        code = codes[codes.length - 1] ?? ''
-        return code !== ''
-      }, 10000)
-      return code
-    },
+    smsCode: (mobile) => smsCodeIn(() => output, mobile),
     async stop(signal = 'SIGTERM') {
       if (child.exitCode !== null) return
       const exited = new Promise((resolve) => child.once('exit', resolve))
@@ -90,6 +79,23 @@ export async function launchServer(port: number, folder: string, env: Record<str
       await exited
     },
   }
+}
+
+/** The last SMS code the console driver printed for a number, in a server's output. */
+export async function smsCodeIn(output: () => string, mobile: string): Promise<string> {
+  let code = ''
+  await waitFor(async () => {
+    // The newest line naming the number with a code in it: at detailed log levels the code
+    // request's own log line names the number too, and may come after the code's line.
+    const codes = output()
+      .split('\n')
+      .filter((line) => line.includes(mobile))
+      .map((line) => /\b(\d{6})\b/.exec(line.replace(mobile, ''))?.[1])
+      .filter((found) => found !== undefined)
+    code = codes[codes.length - 1] ?? ''
+    return code !== ''
+  }, 10000)
+  return code
 }
 
 export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs: number): Promise<void> {
@@ -117,8 +123,21 @@ export async function nextFrame(page: Page): Promise<void> {
 
 /** Waits until nothing on the page moves any more (see STILL_MOVING), e.g. before a picture or a tap on a sliding sheet. */
 export async function settled(page: Page, timeoutMs = 15000): Promise<void> {
-  await nextFrame(page)
-  await page.waitForFunction(`!(${STILL_MOVING})()`, undefined, { polling: 'raf', timeout: timeoutMs })
+  // Looked at once a frame inside the page (the app's script policy refuses the evaluated
+  // predicates of waitForFunction; the debugging protocol's evaluation is not governed by it).
+  const moving = await page.evaluate(`(async (limit) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()))
+    const moving = ${STILL_MOVING}
+    await frame()
+    await frame()
+    const end = performance.now() + limit
+    while (moving()) {
+      if (performance.now() > end) return true
+      await frame()
+    }
+    return false
+  })(${timeoutMs})`)
+  if (moving) throw new Error(`the page still moved after ${timeoutMs} ms`)
 }
 
 /**
@@ -201,7 +220,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Logs a number in through the real operations (the console driver's code) and returns the token. */
-export async function apiLogin(server: RunningServer, mobile: string): Promise<string> {
+export async function apiLogin(server: ServerHandle, mobile: string): Promise<string> {
   const headers = { appType: 'lunQroApp', token: '', 'content-type': 'application/json' }
   await fetch(`${server.baseUrl}/api/qro/app/user/getCodeBySMS?mobile=${mobile}`, { headers })
   const code = await server.smsCode(mobile)
@@ -216,7 +235,7 @@ export async function apiLogin(server: RunningServer, mobile: string): Promise<s
 }
 
 /** Calls an operation of the server as a logged-in user. */
-export async function apiCall<T = unknown>(server: RunningServer, token: string, method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
+export async function apiCall<T = unknown>(server: ServerHandle, token: string, method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
   const reply = await fetch(`${server.baseUrl}/api${apiPath}`, {
     method,
     headers: { appType: 'lunQroApp', token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
@@ -229,7 +248,7 @@ export async function apiCall<T = unknown>(server: RunningServer, token: string,
  * Opens the app with values already in its storage (the browser platform keeps each value as
  * JSON text under its own key in localStorage).
  */
-export async function openApp(page: Page, server: RunningServer, stored: Record<string, unknown> = {}, route = ''): Promise<void> {
+export async function openApp(page: Page, server: ServerHandle, stored: Record<string, unknown> = {}, route = ''): Promise<void> {
   await page.goto(`${server.baseUrl}/`)
   await page.evaluate((values) => {
     localStorage.clear()
@@ -259,7 +278,7 @@ export function servedBuild(version: string): string {
 }
 
 /** Serves this page the original build's page (the phone has not restarted since the server was upgraded); returns the undo. */
-export async function runOlderBuild(page: Page, server: RunningServer): Promise<() => Promise<void>> {
+export async function runOlderBuild(page: Page, server: ServerHandle): Promise<() => Promise<void>> {
   const original = fs.readFileSync(path.join(ROOT, 'dist/index.html'), 'utf8')
   const url = `${server.baseUrl}/`
   // On the context, so the page is also routed when the app's service worker asks for it.

@@ -2,7 +2,8 @@ import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineAvailable, launchEngine, steps, type EnginePage } from './engines'
-import { PORTRAIT, RESULTS, holdsFor, launchBrowser, networkQuiet, openApp, phonePage, settled, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, RESULTS, holdsFor, launchBrowser, networkQuiet, openApp, phonePage, settled, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { confirmSafetyPrompt, design, enterSize, routes, screenOf, shots, stored, tapDesign, textOf, waitForIndicator, waitForRoute, type Sizes } from './journeySteps'
 
 // One salesperson's whole day in one run: a fresh server, a new phone, from the welcome screen to
@@ -11,11 +12,11 @@ import { confirmSafetyPrompt, design, enterSize, routes, screenOf, shots, stored
 const MOBILE = '13611112222'
 const PRODUCT = '断桥铝平开窗'
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
 })
 

@@ -1,18 +1,19 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveRequest } from '../server/routes/catalogueFixtures'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { navigateTo, screenOf, textOf, waitForRoute } from './journeySteps'
 
 // The seller and the customer read one figure: a discounted two-area quotation shows the same
 // 应付金额 on the history card, on the detail and on the customer's sheet behind the share link.
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138027')
 })

@@ -1,17 +1,18 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { confirmSafetyPrompt, design, enterSize, stored, tapDesign, waitForIndicator, type PaneView } from './journeySteps'
 
 // From the drawn design to the saved and shared quotation, in a phone browser against the real
 // server and its demo catalogue: two function areas of "断桥铝平开窗" (guide price 680 yuan/m²).
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138077')
 })

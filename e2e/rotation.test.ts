@@ -1,17 +1,18 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { design, enterSize, navigateTo, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // The guide's carousel and the design surface when the stage or the phone turns.
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 let productId: string | number
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138021')
   const products = await apiCall<{ list: { id: number }[] }>(server, token, 'POST', '/qro/app/product/list', { pageIndex: 1, pageSize: 20 })

@@ -1,17 +1,18 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { design, navigateTo, quoteToBuild, screenOf, textOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // A 1600 × 1000 fixed pane of ordinary glass is over 1.5 m²: the editor marks it, "改为钢化" puts
 // the product's tempered glass on it (and its price line), undo takes it back, and the sheet of
 // the quotation saved anyway says the customer was told.
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
 })
 

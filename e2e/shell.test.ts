@@ -1,13 +1,14 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, holdsFor, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
+import { apiLogin, holdsFor, launchBrowser, openApp, phonePage, screenshot, settled, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138000')
 })

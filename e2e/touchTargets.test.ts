@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveRequest } from '../server/routes/catalogueFixtures'
-import { LANDSCAPE, PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, startServer, waitFor, type RunningServer } from './harness'
+import { LANDSCAPE, PORTRAIT, apiCall, apiLogin, launchBrowser, openApp, phonePage, screenshot, settled, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { design, enterSize, keypadFilled, navigateTo, screenOf, tapDesign, waitForIndicator, waitForRoute } from './journeySteps'
 
 // Every control a finger uses is at least 44 × 44 CSS px, on every screen. Each row opens a
@@ -9,7 +10,7 @@ import { design, enterSize, keypadFilled, navigateTo, screenOf, tapDesign, waitF
 
 const MIN = 44
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 let productId: number
@@ -17,7 +18,7 @@ let quotationId: number
 let caseId: number
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138044')
   const products = await apiCall<{ list: { id: number; productType: number }[] }>(server, token, 'POST', '/qro/app/product/list', { pageIndex: 1, pageSize: 10 })

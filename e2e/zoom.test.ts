@@ -1,18 +1,19 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PORTRAIT, apiCall, apiLogin, launchBrowser, nextFrame, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { PORTRAIT, apiCall, apiLogin, launchBrowser, nextFrame, openApp, phonePage, screenshot, waitFor, type ServerHandle } from './harness'
+import { sharedServer } from './sharedServer'
 import { design, enterSize, navigateTo, screenOf, waitForIndicator, waitForRoute } from './journeySteps'
 
 // Two-finger zoom in the editor with real touch events (through the browser's debugging
 // protocol), on the stage turned for landscape as on a phone held upright.
 
-let server: RunningServer
+let server: ServerHandle
 let browser: Browser
 let token: string
 let productId: string | number
 
 beforeAll(async () => {
-  server = await startServer()
+  server = sharedServer()
   browser = await launchBrowser()
   token = await apiLogin(server, '13800138031')
   const products = await apiCall<{ list: { id: number }[] }>(server, token, 'POST', '/qro/app/product/list', { pageIndex: 1, pageSize: 20 })
