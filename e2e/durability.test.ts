@@ -58,17 +58,29 @@ describe('saves survive the server being killed', () => {
       const quotationId = String(first.data)
       acknowledged.push({ quotationId, domainName: `R${round}-0` })
 
+      // The kill comes once this many saves of the burst are acknowledged: a different moment of
+      // each round (0 to half the burst), and always with saves still on their way, however fast
+      // the machine (a pause of a fixed time let a fast one finish whole bursts first).
+      const killAfter = (round * 7) % (BURST / 2)
+      let landed = 0
+      let reached!: () => void
+      const killMoment = new Promise<void>((resolve) => (reached = resolve))
+      if (killAfter === 0) reached()
       const burst = Array.from({ length: BURST }, (_, i) => {
         const domainName = `R${round}-${i + 1}`
         const body = saveRequest(productId, null, { qroQuotationId: quotationId, domainNo: `C${String(i + 2).padStart(2, '0')}`, domainName })
         return apiCall(running, token, 'POST', '/qro/app/quotation/save', body).then(
           (reply) => {
-            if (reply.code === 0) acknowledged.push({ quotationId, domainName })
+            if (reply.code !== 0) return
+            acknowledged.push({ quotationId, domainName })
+            if (++landed >= killAfter) reached()
           },
           () => undefined, // cut off by the kill: not acknowledged, so nothing is promised
         )
       })
-      await new Promise((resolve) => setTimeout(resolve, 20 + ((round * 37) % 120)))
+      // A burst that ends short of the count (refused saves) is killed after its end.
+      void Promise.all(burst).then(reached)
+      await killMoment
       await running.stop('SIGKILL')
       await Promise.all(burst)
       expect(integrityOfDataFile(), `round ${round}`).toBe('ok')
