@@ -7,7 +7,8 @@
 // end of its microtasks), and the frame that shows it (from the start of the animation frame to
 // the end of that frame's main-thread work or of the picture's hand-over to the compositor, as the
 // drawing-layer benchmark times it, from a trace). Nothing reads pixels back. Prints numbers;
-// never fails on time. EDITOR_FRAME_PROFILE=<file> also writes each case's sampled CPU profile.
+// never fails on time. EDITOR_FRAME_PROFILE=<file> also writes each case's sampled CPU profile,
+// EDITOR_FRAME_TRACE=<file> each case's trace with the timeline's style, layout and invalidation events.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,6 +27,9 @@ const PANES = process.env.EDITOR_FRAME_PANES ? Number(process.env.EDITOR_FRAME_P
 const RATES = process.env.EDITOR_FRAME_CPU ? [Number(process.env.EDITOR_FRAME_CPU)] : [4, 1]
 const WAIT_MS = 30000
 const PROFILE = process.env.EDITOR_FRAME_PROFILE
+/** EDITOR_FRAME_TRACE=<file> writes each case's trace, with the timeline's categories (style, layout, paint, layers) added. */
+const TRACE = process.env.EDITOR_FRAME_TRACE
+const TIMELINE = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.invalidationTracking']
 
 // In the page: the design put into the live store, and each tap's task and frame timed.
 const ENTRY = `
@@ -98,13 +102,16 @@ window.editorFrames = {
     return out.map((_, i) => out[(i * stride) % out.length])
   },
   // Arms the timing of the next tap; its figures are read with result().
+  // The wait for the figures is a promise, not a poll on every animation frame: a poll would run
+  // inside the very frames being timed.
   arm() {
-    timed = undefined
-    pending = { started: undefined, done: () => {
-      const e = pending
-      pending = undefined
-      timed = { started: e.started, taskEnd: e.taskEnd, frameStart: e.frameStart, frameEnd: e.frameEnd, selected: store().sectionEle.index, bars: store().sections.length, panes: store().blocks.length + store().leftBlocks.length + store().rightBlocks.length }
-    } }
+    timed = new Promise((resolve) => {
+      pending = { started: undefined, done: () => {
+        const e = pending
+        pending = undefined
+        resolve({ started: e.started, taskEnd: e.taskEnd, frameStart: e.frameStart, frameEnd: e.frameEnd, selected: store().sectionEle.index, bars: store().sections.length, panes: store().blocks.length + store().leftBlocks.length + store().rightBlocks.length })
+      } }
+    })
   },
   result() {
     return timed
@@ -115,7 +122,7 @@ window.editorFrames = {
 /** One tap's times on the page's clock (ms). */
 type TimedTap = { started: number; taskEnd: number; frameStart: number; frameEnd: number; selected: number; bars: number; panes: number }
 type Tap = { task: number; frame: number; felt: number; total: number; selected: number; bars: number; panes: number }
-type EditorFrames = { editorFrames: { clock(): number; load(perOpening: number): number; points(kind: 'select' | 'bar'): { x: number; y: number }[]; arm(): void; result(): TimedTap | undefined } }
+type EditorFrames = { editorFrames: { clock(): number; load(perOpening: number): number; points(kind: 'select' | 'bar'): { x: number; y: number }[]; arm(): void; result(): Promise<TimedTap> } }
 
 
 /** A short stroke across a pane from left to right, as "绘制" asks ("在窗格中划一笔"): a horizontal bar. */
@@ -152,7 +159,7 @@ async function measure(page: Page, cdp: CDPSession, kind: 'select' | 'bar', perO
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
     await cdp.send('Profiler.start')
   }
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  await browser.startTracing(page, { categories: TRACE ? [...TRACE_CATEGORIES, ...TIMELINE] : TRACE_CATEGORIES })
   const clock = await page.evaluate(() => (window as unknown as EditorFrames).editorFrames.clock())
   const timedTaps: TimedTap[] = []
   const count = kind === 'bar' ? Math.min(RUNS, points.length) : RUNS
@@ -161,11 +168,17 @@ async function measure(page: Page, cdp: CDPSession, kind: 'select' | 'bar', perO
     const point = points[i % points.length]
     if (kind === 'bar') await stroke(cdp, point)
     else await page.touchscreen.tap(point.x, point.y)
-    const timed = (await (await page.waitForFunction(() => (window as unknown as EditorFrames).editorFrames.result(), null, { timeout: WAIT_MS })).jsonValue()) as TimedTap
+    const timed = await page.evaluate((ms) => Promise.race([(window as unknown as EditorFrames).editorFrames.result(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no frame after the tap')), ms))]), WAIT_MS)
     if (i >= 3) timedTaps.push(timed)
     await page.waitForTimeout(30)
   }
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace
+  const traced = await browser.stopTracing()
+  const trace = JSON.parse(traced.toString('utf8')) as Trace
+  if (TRACE) {
+    const file = TRACE.replace(/(\.json)?$/, `-${kind}-${perOpening * 3}.json`)
+    fs.writeFileSync(file, traced)
+    console.log(`trace: ${file}`)
+  }
   if (PROFILE) {
     const { profile } = await cdp.send('Profiler.stop')
     const file = PROFILE.replace(/(\.cpuprofile)?$/, `-${kind}-${perOpening * 3}.cpuprofile`)
