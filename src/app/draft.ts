@@ -91,6 +91,30 @@ async function forgetDraft(platform: Platform): Promise<void> {
   await platform.records.remove(DRAFT_KEY)
 }
 
+/** Longest wait for the frame that shows a change before its draft is written anyway (a hidden page draws none). */
+const FRAME_WAIT_MS = 100
+
+/**
+ * Resolves once the frame that shows the latest change has been made and handed on: the draft's
+ * encoding and its database write (a few milliseconds for a design of hundreds of panes) then
+ * keep out of the touch and its frame. The canvas hands its picture over in a task after its
+ * frame, so the write waits for the start of the next frame. Where the page draws no frames, at once.
+ */
+function afterShown(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS)
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timer)
+          resolve()
+        }),
+      ),
+    )
+  })
+}
+
 /** The design picture that was not uploaded yet, read from its temporary path. */
 async function localPicture(platform: Platform, store: ReturnType<typeof useWindowStore>): Promise<Blob | undefined> {
   if (store.imgId !== '' || store.windowTypeImgUrl === '') return undefined
@@ -107,8 +131,8 @@ export const LAST_DRAFT_KEY = 'quotationDraftLast'
 
 /**
  * Writes the draft at once after each change of the design (not after a selection) and of the
- * customer or function-area data: one write per turn of the event loop, after the touch handler,
- * one at a time and always of the latest state. Needs an active Pinia; `flush` waits for the
+ * customer or function-area data: right after the frame that shows the change, one at a time
+ * and always of the latest state (changes made meanwhile are written together). Needs an active Pinia; `flush` waits for the
  * writes under way, `hidden` makes the latest state safe before the page may be ended.
  */
 export function keepDrafts(platform: Platform): { flush(): Promise<void>; hidden(): void; stop(): void } {
@@ -151,6 +175,7 @@ export function keepDrafts(platform: Platform): { flush(): Promise<void>; hidden
     inFlight++
     // Chained: a later write never lands before an earlier one, and each reads the state as it is then.
     writing = writing
+      .then(afterShown)
       .then(() => (pending && !stopped ? write() : undefined))
       .finally(() => {
         inFlight--
