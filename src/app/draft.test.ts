@@ -94,6 +94,55 @@ describe('quotation drafts', () => {
     land()
   })
 
+  it('in a page that draws frames, are written after the frame that shows the change, several changes before it in one write', async () => {
+    keeping = keepDrafts(phone)
+    const { design } = quotationInEditor()
+    await keeping.flush()
+    let frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const nextFrame = () => {
+      const due = frames
+      frames = []
+      for (const callback of due) callback(performance.now())
+    }
+    try {
+      const written = vi.spyOn(phone.records, 'set')
+      const middle = (design.blocks[0].ay.v + design.blocks[0].by.v) / 2
+      design.addSectionY({ xPosition: 500, yPosition: middle })
+      await vi.advanceTimersByTimeAsync(0)
+      design.addSectionY({ xPosition: 900, yPosition: middle })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(written).not.toHaveBeenCalled()
+      nextFrame()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(written).not.toHaveBeenCalled()
+      nextFrame()
+      await vi.advanceTimersByTimeAsync(0)
+      await keeping.flush()
+      expect(written).toHaveBeenCalledTimes(1)
+      expect(kept()!.design.wire).toEqual(designToWire(design))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('in a page that draws no frames (hidden), are written all the same a moment after the change', async () => {
+    keeping = keepDrafts(phone)
+    const { design } = quotationInEditor()
+    await keeping.flush()
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    try {
+      const written = vi.spyOn(phone.records, 'set')
+      design.addSectionY({ xPosition: 500, yPosition: (design.blocks[0].ay.v + design.blocks[0].by.v) / 2 })
+      await vi.advanceTimersByTimeAsync(200)
+      await keeping.flush()
+      expect(written).toHaveBeenCalledTimes(1)
+      expect(kept()!.design.wire).toEqual(designToWire(design))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('are written at once after each change, with the furthest step and the design in wire form', async () => {
     keeping = keepDrafts(phone)
     const { design } = quotationInEditor()
