@@ -14,7 +14,7 @@ import { median } from './stats'
 
 /** A phone on a weak mobile link; the throttle's settings, printed with the figures. */
 export const THROTTLE = { downKbps: 400, upKbps: 400, rttMs: 400, cpu: 4, pixelRatio: 3 }
-const RUNS = 3
+const RUNS = Number(process.env.FIRST_START_RUNS ?? 3)
 const WAIT_MS = 60_000
 /** A new number each run: each is a new salesperson, and a number gets one code a minute. */
 const mobileOf = (run: number) => `1380013814${run}`
@@ -56,20 +56,40 @@ function countingProxy(target: number): Promise<{ port: number; close(): void; b
  * attached from the page's session and held at its start until it is throttled. Counts what came
  * down to the page (not what the worker answered) and to the workers, encoded as on the wire.
  */
-async function throttlePage(page: Page): Promise<{ cdp: CDPSession; page(): number; workers(): number }> {
+async function throttlePage(page: Page): Promise<{ cdp: CDPSession; page(): number; workers(): number; timeline(): TimelineEntry[] }> {
   const cdp = await page.context().newCDPSession(page)
   const fromWorker = new Set<string>()
   let received = 0
   let workers = 0
   let nextId = 1
-  cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    if (response.fromServiceWorker) fromWorker.add(requestId)
+  const entries = new Map<string, TimelineEntry>()
+  const note = (who: TimelineEntry['who'], method: string, params: Record<string, unknown>) => {
+    const id = `${who}:${String(params.requestId)}`
+    const at = Number(params.timestamp ?? NaN)
+    if (method === 'Network.requestWillBeSent') {
+      const request = params.request as { url: string }
+      entries.set(id, { who, url: request.url, sent: at, answered: NaN, finished: NaN, bytes: 0, source: '' })
+    } else if (method === 'Network.responseReceived') {
+      const entry = entries.get(id)
+      const response = params.response as { fromServiceWorker?: boolean; fromDiskCache?: boolean; status?: number }
+      if (entry) (entry.answered = at), (entry.source = response.fromServiceWorker ? 'worker' : response.fromDiskCache ? 'cache' : String(response.status ?? ''))
+    } else if (method === 'Network.loadingFinished') {
+      const entry = entries.get(id)
+      if (entry) (entry.finished = at), (entry.bytes = Number(params.encodedDataLength ?? 0))
+    }
+  }
+  cdp.on('Network.requestWillBeSent', (params) => note('page', 'Network.requestWillBeSent', params as unknown as Record<string, unknown>))
+  cdp.on('Network.responseReceived', (params) => {
+    note('page', 'Network.responseReceived', params as unknown as Record<string, unknown>)
+    if (params.response.fromServiceWorker) fromWorker.add(params.requestId)
   })
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    if (!fromWorker.has(requestId)) received += encodedDataLength
+  cdp.on('Network.loadingFinished', (params) => {
+    note('page', 'Network.loadingFinished', params as unknown as Record<string, unknown>)
+    if (!fromWorker.has(params.requestId)) received += params.encodedDataLength
   })
   cdp.on('Target.receivedMessageFromTarget', ({ message }: { message: string }) => {
-    const event = JSON.parse(message) as { method?: string; params?: { encodedDataLength?: number } }
+    const event = JSON.parse(message) as { method?: string; params?: Record<string, unknown> & { encodedDataLength?: number } }
+    if (event.method && event.params) note('worker', event.method, event.params)
     if (event.method === 'Network.loadingFinished') workers += event.params?.encodedDataLength ?? 0
   })
   cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }: { sessionId: string; targetInfo: { type: string } }) => {
@@ -86,7 +106,26 @@ async function throttlePage(page: Page): Promise<{ cdp: CDPSession; page(): numb
   await cdp.send('Network.emulateNetworkConditions', conditions)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false })
-  return { cdp, page: () => received, workers: () => workers }
+  return { cdp, page: () => received, workers: () => workers, timeline: () => [...entries.values()] }
+}
+
+/** One request as the DevTools protocol saw it (seconds on the protocol's clock), for `FIRST_START_TRACE=1`. */
+interface TimelineEntry {
+  who: 'page' | 'worker'
+  url: string
+  sent: number
+  answered: number
+  finished: number
+  bytes: number
+  source: string
+}
+
+function printTimeline(entries: TimelineEntry[]): void {
+  const start = Math.min(...entries.map((e) => e.sent))
+  const at = (t: number) => (Number.isFinite(t) ? (t - start).toFixed(2).padStart(6) : '     -')
+  for (const e of [...entries].sort((a, b) => a.sent - b.sent)) {
+    console.log(`  ${e.who.padEnd(6)} ${at(e.sent)} ${at(e.answered)} ${at(e.finished)} ${String(e.bytes).padStart(7)} ${e.source.padEnd(6)} ${e.url.replace(/^https?:\/\/[^/]+/, '')}`)
+  }
 }
 
 /** Page clock when the element is on screen and a finger on its middle reaches it. */
@@ -188,6 +227,7 @@ async function visitPair(browser: Browser, server: RunningServer, mobile: string
       .catch(() => false)
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
     const end = counted()
+    if (process.env.FIRST_START_TRACE) printTimeline(throttled.timeline())
     const firstVisit: Visit = {
       ...first,
       contentfulPaint,
@@ -204,6 +244,13 @@ async function visitPair(browser: Browser, server: RunningServer, mobile: string
     await page.evaluate(() => localStorage.removeItem('token'))
     await page.reload({ waitUntil: 'commit' })
     const again = await toLogin(page)
+    if (process.env.FIRST_START_TRACE) {
+      const seen = throttled.timeline()
+      const taps = await page.evaluate(() => (window as unknown as BenchWindow).__bench.taps.map((t) => `${t.test} ${(t.t / 1000).toFixed(2)}`).join(', '))
+      console.log(`  repeat visit: welcome ${(again.welcome / 1000).toFixed(2)}, taps ${taps}, login ${(again.login / 1000).toFixed(2)}`)
+      const reloaded = seen.map((entry) => entry.who === 'page' && new URL(entry.url).pathname === '/').lastIndexOf(true)
+      printTimeline(seen.slice(reloaded))
+    }
     const repeatPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
     return { first: firstVisit, repeat: { ...again, contentfulPaint: repeatPaint } }
   } finally {
