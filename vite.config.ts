@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import subsetFont from 'subset-font'
 import { serviceWorkerSource } from './src/platform/browser/serviceWorkerSource'
@@ -83,6 +83,116 @@ export function vantIconSubset(root = fileURLToPath(new URL('.', import.meta.url
 }
 
 /**
+ * Imports from Vant's index become imports of each component's own module (`vant/es/<name>`), as
+ * they are meant to be used piece by piece: the index names all of Vant, so the build could not
+ * tell which screens need which component and placed every one beside the entry's.
+ */
+export function vantPerComponent(vantDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))): Plugin {
+  let owners: Map<string, string> | undefined
+  const ownerOf = (name: string) => {
+    owners ??= new Map(
+      [...fs.readFileSync(path.join(vantDir, 'index.mjs'), 'utf8').matchAll(/export \* from "\.\/([a-z-]+)\/index\.mjs"/g)].flatMap(([, folder]) => {
+        const source = fs.readFileSync(path.join(vantDir, folder, 'index.mjs'), 'utf8')
+        const list = /export \{([^}]*)\}/.exec(source)?.[1] ?? ''
+        return list
+          .split(',')
+          .map((item) => item.trim())
+          .filter((item) => item !== '' && !/\bas\b/.test(item))
+          .map((item) => [item, folder] as const)
+      }),
+    )
+    return owners.get(name)
+  }
+  return {
+    name: 'kuangyue-vant-per-component',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes("from 'vant'")) return undefined
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'vant'/g, (whole, names: string) => {
+        const imports = names
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '' && !name.startsWith('type '))
+          .map((name) => {
+            const local = name.split(/\s+as\s+/)
+            const folder = ownerOf(local[0])
+            if (!folder) throw new Error(`vant has no component exporting ${local[0]}`)
+            return `import { ${name} } from 'vant/es/${folder}'`
+          })
+        return imports.join('; ') || whole
+      })
+    },
+  }
+}
+
+/**
+ * The screens fetched together, in the order a new salesperson meets them. On a slow link every
+ * file costs a round trip and its headers, so each family of screens comes as one script and one
+ * style sheet: the sign-in screens (named in the page, with the entry), those opened right after
+ * sign-in with the draft keeper the start loads, then the quotation steps, the history, the
+ * catalogue. Every other screen goes with the last family.
+ */
+export const SCREEN_FAMILIES: readonly { name: string; modules: readonly string[] }[] = [
+  { name: 'signin', modules: ['pages/animation/animation.vue', 'pages/login/login.vue'] },
+  { name: 'start', modules: ['pages/index/index.vue', 'pages/product/product.vue', 'app/draft.ts'] },
+  {
+    name: 'quote',
+    modules: ['pages/guide/guide.vue', 'pages/build/build.vue', 'pages/editor/editor.vue', 'pages/customized/customized.vue', 'pages/offer/offer.vue', 'pages/openMode/openMode.vue', 'pages/address/address.vue'],
+  },
+  { name: 'history', modules: ['pages/history/history.vue', 'pages/history/detail/detail.vue'] },
+  {
+    name: 'catalogue',
+    modules: ['pages/product/productDetail/productDetail.vue', 'pages/product/addProduct/addProduct.vue', 'pages/product/addCase/addCase.vue', 'pages/product/caseDetail/caseDetail.vue'],
+  },
+]
+const OTHER_SCREENS = 'more'
+const ENTRY_NAME = 'index'
+
+/**
+ * Places every module in one chunk: the entry's modules in the entry (left to the bundler, those
+ * it shares with a family would leave it for chunks of their own, more files before the first
+ * paint); then each family's, unless an earlier chunk holds it. Vant's dialog and picture viewer,
+ * which the entry loads on first use, come right after the screens of the start (which the start
+ * loads anyway), so that the style sheets they share with later screens are theirs and they never
+ * wait for a later family. A chunk so imports only the entry and chunks placed before it.
+ */
+export function screenFamilies(root: string, families = SCREEN_FAMILIES): (id: string, context: Rolldown.ChunkingContext) => string | null {
+  let placed: Map<string, string> | undefined
+  const file = (relative: string) => path.join(root, 'src', relative)
+  const familyFiles = new Set(families.flatMap((family) => family.modules.map(file)))
+  return (id, context) => {
+    placed ??= (() => {
+      const chunkOf = new Map<string, string>()
+      const walk = (start: string, name: string) => {
+        const queue = [start]
+        while (queue.length) {
+          const next = queue.pop()!
+          if (chunkOf.has(next)) continue
+          chunkOf.set(next, name)
+          queue.push(...(context.getModuleInfo(next)?.importedIds ?? []))
+        }
+      }
+      walk(path.join(root, 'index.html'), ENTRY_NAME)
+      const entryModules = [...chunkOf.keys()]
+      const screens = new Set(context.getModuleInfo(file('app/pages.ts'))?.dynamicallyImportedIds ?? [])
+      const [signIn, start, ...rest] = families
+      for (const { name, modules } of [signIn, start]) for (const module of modules) walk(file(module), name)
+      for (const module of entryModules) {
+        for (const loaded of context.getModuleInfo(module)?.dynamicallyImportedIds ?? []) {
+          if (screens.has(loaded) || familyFiles.has(loaded)) continue
+          walk(loaded, /[\\/]node_modules[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]/.exec(loaded)?.[1] ?? path.basename(loaded).replace(/\..*$/, ''))
+        }
+      }
+      for (const { name, modules } of rest) for (const module of modules) walk(file(module), name)
+      for (const screen of screens) walk(screen, OTHER_SCREENS)
+      return chunkOf
+    })()
+    // The bundler's own helpers go with the entry too.
+    return placed.get(id) ?? (id.includes('rolldown/runtime') ? ENTRY_NAME : null)
+  }
+}
+
+/**
  * Names the entry screen's code in the page, so that it comes with the entry instead of a round
  * trip after it (on a 400 ms link the welcome screen is that much sooner).
  */
@@ -98,7 +208,8 @@ function entryScreenPreload(): Plugin {
       order: 'post',
       handler(_html, context) {
         const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk')
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${settings.entryRoute}.vue`))
+        // The chunk holding the entry screen: its family's (the login screen's code comes with it).
+        const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/src/${settings.entryRoute}.vue`)))
         const entry = chunks.find((chunk) => chunk.isEntry)
         if (!screen) return []
         const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])])
@@ -110,6 +221,17 @@ function entryScreenPreload(): Plugin {
         ]
       },
     },
+  }
+}
+
+/**
+ * The page's icon (the app's logo), written into the page: a file of its own would be one more
+ * request on a slow link, and without one the browser asks for /favicon.ico.
+ */
+function inlineIcon(file = fileURLToPath(new URL('./src/static/welcome/logo.svg', import.meta.url))): Plugin {
+  return {
+    name: 'kuangyue-inline-icon',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'icon', href: `data:image/svg+xml,${encodeURIComponent(fs.readFileSync(file, 'utf8').trim())}` }, injectTo: 'head' }],
   }
 }
 
@@ -147,7 +269,7 @@ function appVersion(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), appVersion(), vantIconSubset(), entryScreenPreload(), serviceWorker(), precompress()],
+  plugins: [vantPerComponent(), vue({ features: { optionsAPI: false } }), appVersion(), vantIconSubset(), entryScreenPreload(), inlineIcon(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The server serves the built app; in `npm run dev` requests to /api and /s go to it.
   server: {
@@ -158,8 +280,18 @@ export default defineConfig({
   },
   // The manifest lets the benchmark add up what each route loads. Syntax and CSS are lowered to
   // the oldest supported engines (README, "Supported phones").
-  // One style sheet for every screen: on a slow link each file costs a round trip, and the offline
-  // start waits for all of them (36 sheets of a few hundred bytes each cost more than the 18 kB the
-  // first screen then loads ahead; `npm run bench`, offline-ready).
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true, target: BUILD_TARGET, cssCodeSplit: false },
+  // Each family of screens is one script and one style sheet (see SCREEN_FAMILIES): the first
+  // paint waits only for the entry's styles, and a slow link pays a round trip per family instead
+  // of per screen and per shared component.
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    target: BUILD_TARGET,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: screenFamilies(fileURLToPath(new URL('.', import.meta.url))), includeDependenciesRecursively: false }] },
+      },
+    },
+  },
 })
