@@ -183,6 +183,8 @@ export function keepDrafts(platform: Platform): { flush(): Promise<void>; hidden
   }
   const stopWindow = watch(() => windowStore.changes, schedule, { flush: 'sync' })
   const stopDetail = detail.$subscribe(schedule, { detached: true, flush: 'sync' })
+  // The keeper starts once its code has come: a design changed before that is written now.
+  if (windowStore.changes > 0) schedule()
   keeper = {
     cancel: () => {
       pending = false

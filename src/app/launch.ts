@@ -1,8 +1,10 @@
 import { settings } from '../settings'
 import type { Platform } from '../platform'
 import { useMyStore } from '../store/modules/myStore'
-import { keepDrafts } from './draft'
 import { sendWhenOnline } from './outbox'
+
+/** How long after the entry screen opened the draft keeper starts: its first frame is painted by then. */
+const KEEPER_AFTER_MS = 100
 
 function guarded(platformLog: Platform['log'], step: string, run: () => unknown): void {
   // One failing start-up step must not keep the others (or the entry screen) from running.
@@ -28,17 +30,32 @@ export function launch(platform: Platform): Promise<void> {
       push.start()
     })
   })
-  const drafts = keepDrafts(platform)
+  // The draft keeper, with the design model and the stores it watches, comes in a chunk of its own
+  // (with the screens opened after sign-in), fetched once the entry screen is up so that neither
+  // its download nor its start holds that screen up: no design can change before a quotation step
+  // is open, and those steps' code needs it.
+  let drafts: { hidden(): void } | undefined
+  const keepDrafts = () =>
+    guarded(log, 'drafts', () =>
+      import('./draft').then((module) => {
+        drafts = module.keepDrafts(platform)
+      }),
+    )
   // Saves made without network go out as soon as it is back.
   sendWhenOnline(platform)
   app.on('show', () => log.log('app/launch.ts:29', 'App Show'))
   app.on('hide', () => {
     log.log('app/launch.ts:30', 'App Hide')
     // A hidden tab may be ended by the phone without another word.
-    drafts.hidden()
+    drafts?.hidden()
   })
 
   app.emit('launch')
   app.emit('show')
-  return platform.navigation.reLaunch(`/${settings.entryRoute}`)
+  const opened = platform.navigation.reLaunch(`/${settings.entryRoute}`)
+  void opened
+    .catch(() => undefined)
+    .then(() => new Promise((resolve) => setTimeout(resolve, KEEPER_AFTER_MS)))
+    .then(keepDrafts)
+  return opened
 }
