@@ -107,6 +107,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (request.mode !== 'navigate' && PICTURE_PATH.test(url.pathname)) return event.respondWith(picture(request))
   if (passesBy(url)) return
+  // A page inside a screen's frame (the about and agreement pages) is the server's: the kept app
+  // page is only ever the app's own, so the frame's page must neither be kept in its place nor
+  // answered by it.
+  if (request.mode === 'navigate' && request.destination && request.destination !== 'document') return
   event.respondWith(request.mode === 'navigate' ? page(request) : file(request))
 })
 `
