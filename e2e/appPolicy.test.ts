@@ -26,6 +26,12 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 const refused: string[] = []
+// The page's requests in flight, counted here: Playwright's own "networkidle" stays unfired for
+// good when a frame (the about page's) is added after a request of the page ended while it
+// counted the page as idle, as it then never restarts the page's idle timer.
+const inFlight = new Set<unknown>()
+let lastRequestChange = 0
+const settled = () => waitFor(() => inFlight.size === 0 && Date.now() - lastRequestChange >= 500, 15000)
 
 type Kuangyue = { navigation: { stack(): { route: string }[] } }
 
@@ -62,6 +68,13 @@ beforeAll(async () => {
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
   })
+  const note = (change: () => unknown) => {
+    change()
+    lastRequestChange = Date.now()
+  }
+  page.on('request', (request) => note(() => inFlight.add(request)))
+  page.on('requestfinished', (request) => note(() => inFlight.delete(request)))
+  page.on('requestfailed', (request) => note(() => inFlight.delete(request)))
   await openApp(page, server, { token })
   await page.getByRole('button', { name: '现在开启' }).click()
   await waitFor(async () => (await stack()).at(-1) === 'pages/index/index', 15000)
@@ -102,7 +115,7 @@ describe("the phone app's own policy", () => {
   ])('%s breaks none of it', async (route) => {
     if ((await stack()).at(-1) !== route) await open(`/${route}`)
     // Pictures and lists load a moment after the screen shows.
-    await page.waitForLoadState('networkidle')
+    await settled()
     await screenshot(page, `app-policy/${route.replaceAll('/', '-')}`)
     expect(await violations()).toEqual([])
     expect(refused).toEqual([])
