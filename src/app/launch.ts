@@ -4,7 +4,7 @@ import { useMyStore } from '../store/modules/myStore'
 import { sendWhenOnline } from './outbox'
 
 /** How long after the entry screen opened the draft keeper starts: its first frame is painted by then. */
-const KEEPER_AFTER_MS = 100
+const KEEPER_AFTER_MS = 300
 
 function guarded(platformLog: Platform['log'], step: string, run: () => unknown): void {
   // One failing start-up step must not keep the others (or the entry screen) from running.
