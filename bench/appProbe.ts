@@ -6,6 +6,8 @@ export interface ProbeLog {
   taps: { t: number; test: string }[]
   longTasks: { start: number; duration: number }[]
   welcome?: number
+  /** The middle of "现在开启" when it became usable, in CSS pixels of the viewport. */
+  welcomeAt?: { x: number; y: number }
 }
 
 /** The probe; `welcome` also watches for the usable welcome screen (it costs a layout per frame until then). */
@@ -72,6 +74,7 @@ export const probeScript = (options: { welcome: boolean }) => `(() => {
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
         if (hit && button.contains(hit)) {
           log.welcome = performance.now()
+          log.welcomeAt = { x: r.left + r.width / 2, y: r.top + r.height / 2 }
           return
         }
       }

@@ -162,7 +162,12 @@ const LIST = 'section[data-route="pages/product/product"]'
 async function toLogin(page: Page): Promise<{ welcome: number; login: number }> {
   const handle = await step('welcome usable', () => page.waitForFunction(() => (window as unknown as BenchWindow).__bench.welcome, null, { timeout: WAIT_MS, polling: 'raf' }))
   const welcome = (await handle.jsonValue()) as number
-  await page.getByRole('button', { name: '现在开启' }).tap()
+  // A finger on the button's middle the moment the probe found it reachable there: a locator's
+  // tap would first query the accessibility tree and wait out its actionability checks (about
+  // 0.1 s at CPU ×4 in the figures of earlier rounds, none of it the app's).
+  const at = await page.evaluate(() => (window as unknown as BenchWindow).__bench.welcomeAt)
+  if (at && process.env.FIRST_START_TAP !== 'locator') await page.touchscreen.tap(at.x, at.y)
+  else await page.getByRole('button', { name: '现在开启' }).tap()
   // Usable: the number field and the submit button can be reached by a finger.
   const field = await usableAt(page, `${LOGIN} [data-test="mobile"]`)
   const login = Math.max(field, await usableAt(page, `${LOGIN} [data-test="submit"]`))
@@ -247,7 +252,8 @@ async function visitPair(browser: Browser, server: RunningServer, mobile: string
     if (process.env.FIRST_START_TRACE) {
       const seen = throttled.timeline()
       const taps = await page.evaluate(() => (window as unknown as BenchWindow).__bench.taps.map((t) => `${t.test} ${(t.t / 1000).toFixed(2)}`).join(', '))
-      console.log(`  repeat visit: welcome ${(again.welcome / 1000).toFixed(2)}, taps ${taps}, login ${(again.login / 1000).toFixed(2)}`)
+      const longTasks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.longTasks.map((t) => `${(t.start / 1000).toFixed(2)}+${Math.round(t.duration)} ms`).join(', '))
+      console.log(`  repeat visit: welcome ${(again.welcome / 1000).toFixed(2)}, taps ${taps}, login ${(again.login / 1000).toFixed(2)}; long tasks ${longTasks}`)
       const reloaded = seen.map((entry) => entry.who === 'page' && new URL(entry.url).pathname === '/').lastIndexOf(true)
       printTimeline(seen.slice(reloaded))
     }
