@@ -251,7 +251,15 @@ function serviceWorker(): Plugin {
         .sort()
       if (!files.includes('index.html')) files.unshift('index.html')
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16)
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, files) })
+      // Fetched in the order the screens are met: the page, the entry, the sign-in screens, the
+      // start, what the entry loads on first use, then the other families.
+      const order = ['index.html', ENTRY_NAME, ...SCREEN_FAMILIES.map((family) => family.name), OTHER_SCREENS]
+      const rank = (file: string) => {
+        const found = order.indexOf(file === 'index.html' ? file : path.basename(file).replace(/-[\w-]{8}\.[a-z0-9]+$/, ''))
+        return found >= 0 ? found : 3.5
+      }
+      const byUse = [...files].sort((a, b) => rank(a) - rank(b))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, byUse) })
     },
   }
 }
