@@ -114,9 +114,9 @@ describe('the built app', () => {
     const assets = fs.readdirSync(path.join(outDir, 'assets'))
     const scripts = assets.filter((name) => name.endsWith('.js'))
     const sheets = assets.filter((name) => name.endsWith('.css'))
-    expect(scripts.length).toBeGreaterThan(10)
-    // Every screen's styles go into one sheet.
-    expect(sheets).toHaveLength(1)
+    // The entry and each family of screens come as one script and one style sheet each.
+    expect(scripts.length).toBeGreaterThan(5)
+    expect(sheets.length).toBeGreaterThan(5)
     const read = (name: string): string => fs.readFileSync(path.join(outDir, 'assets', name), 'utf8')
     const findings = [
       ...scripts.flatMap((name) => features(read(name)).map((feature) => `${name}: ${feature}`)),
