@@ -72,10 +72,10 @@ async function throttlePage(page: Page): Promise<{ cdp: CDPSession; page(): numb
     } else if (method === 'Network.responseReceived') {
       const entry = entries.get(id)
       const response = params.response as { fromServiceWorker?: boolean; fromDiskCache?: boolean; status?: number }
-      if (entry) (entry.answered = at), (entry.source = response.fromServiceWorker ? 'worker' : response.fromDiskCache ? 'cache' : String(response.status ?? ''))
+      if (entry) Object.assign(entry, { answered: at, source: response.fromServiceWorker ? 'worker' : response.fromDiskCache ? 'cache' : String(response.status ?? '') })
     } else if (method === 'Network.loadingFinished') {
       const entry = entries.get(id)
-      if (entry) (entry.finished = at), (entry.bytes = Number(params.encodedDataLength ?? 0))
+      if (entry) Object.assign(entry, { finished: at, bytes: Number(params.encodedDataLength ?? 0) })
     }
   }
   cdp.on('Network.requestWillBeSent', (params) => note('page', 'Network.requestWillBeSent', params as unknown as Record<string, unknown>))
