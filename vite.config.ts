@@ -298,7 +298,7 @@ export default defineConfig({
     target: BUILD_TARGET,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: screenFamilies(fileURLToPath(new URL('.', import.meta.url))), includeDependenciesRecursively: false }] },
+        codeSplitting: { groups: [{ name: screenFamilies(fileURLToPath(new URL('.', import.meta.url))), debugName: 'screen families', includeDependenciesRecursively: false }] },
       },
     },
   },
