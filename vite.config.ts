@@ -217,7 +217,9 @@ function entryScreenPreload(): Plugin {
         const sheets = [...(screen.viteMetadata?.importedCss ?? [])].filter((file) => !entry?.viteMetadata?.importedCss.has(file))
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-          ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          // A style sheet rather than a preload: the screen cannot show without it anyway, and the
+          // screen's import then need not wait for the sheet to be added and loaded again.
+          ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
         ]
       },
     },
