@@ -12,6 +12,8 @@ export const APP_CACHE_PREFIX = 'kuangyue-app-'
 export const PICTURE_CACHE = 'kuangyue-pictures'
 /** The server's stored pictures: a file never changes under its id, so a kept copy is always right. */
 const PICTURE_PATH = String.raw`/api/common/file/[0-9a-f]{32}$`
+/** Files the worker fetches at once while it installs (`bench/firstStart.ts`, `bench/offlineReady.ts`). */
+export const INSTALL_AT_ONCE = 2
 /** On one bar of signal a page that has not come by then is served from the phone. */
 export const PAGE_WAIT_MS = 4000
 
@@ -38,11 +40,23 @@ async function keep(cache, file) {
   }
 }
 
+// A few files at a time, in the order the screens are met: a slow link is as busy with a few as
+// with all of them, and the rest of it stays free for what the screen on top asks for (its
+// replies, its pictures) instead of sharing it with every file at once.
+const AT_ONCE = ${INSTALL_AT_ONCE}
+async function keepAll(cache) {
+  let next = 0
+  const one = async () => {
+    while (next < FILES.length) await keep(cache, FILES[next++])
+  }
+  await Promise.all(Array.from({ length: AT_ONCE }, one))
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => Promise.all(FILES.map((file) => keep(cache, file))))
+      .then(keepAll)
       .then(() => self.skipWaiting()),
   )
 })
