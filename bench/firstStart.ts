@@ -3,6 +3,9 @@
 // repeat visit (same profile, reload). The page and the service worker are throttled through the
 // DevTools protocol; every byte between the browser and the server is counted by a pass-through
 // proxy, so the worker's downloads are in the total. Prints numbers; never fails on time.
+// FIRST_START_RUNS sets the number of runs (3); FIRST_START_TRACE=1 prints every request of each
+// run's first and repeat visit; FIRST_START_TAP=locator taps "现在开启" through a locator, as the
+// rounds before 2027-01-04 did (it adds the locator's own checks to both login figures).
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
