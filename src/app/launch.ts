@@ -3,7 +3,11 @@ import type { Platform } from '../platform'
 import { useMyStore } from '../store/modules/myStore'
 import { sendWhenOnline } from './outbox'
 
-/** How long after the entry screen opened the draft keeper starts: its first frame is painted by then. */
+/**
+ * How long after the entry screen opened the draft keeper starts. Its start takes some tens of
+ * milliseconds on a slow phone, so it waits until after the entry screen's first frames and a
+ * quick first tap.
+ */
 const KEEPER_AFTER_MS = 300
 
 function guarded(platformLog: Platform['log'], step: string, run: () => unknown): void {
