@@ -79,9 +79,10 @@ describe('the built app in families of screens', () => {
     expect(files.size).toBeLessThan(25)
   })
 
-  it('has the worker keep every built file, the page and the entry first', () => {
+  it('has the worker keep every built file, the page first, then the entry\'s script and sheet', () => {
     const built = Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])])
     expect(new Set(workerFiles)).toEqual(new Set(['index.html', ...built, ...workerFiles.filter((file) => file.endsWith('.woff2'))]))
-    expect(workerFiles.slice(0, 2)).toEqual(['index.html', entry().file])
+    expect(workerFiles[0]).toBe('index.html')
+    expect(new Set(workerFiles.slice(1, 3))).toEqual(new Set([entry().file, ...(entry().css ?? [])]))
   })
 })
