@@ -2,7 +2,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, launchBrowser, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
+import { apiLogin, launchBrowser, networkQuiet, openApp, phonePage, screenshot, startServer, waitFor, type RunningServer } from './harness'
 
 // The phone app under its own content security policy: its screens break none of it, a stored
 // advert text cannot lay a form or a layer over the app, and the worker that keeps the app on
@@ -26,12 +26,6 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 const refused: string[] = []
-// The page's requests in flight, counted here: Playwright's own "networkidle" stays unfired for
-// good when a frame (the about page's) is added after a request of the page ended while it
-// counted the page as idle, as it then never restarts the page's idle timer.
-const inFlight = new Set<unknown>()
-let lastRequestChange = 0
-const settled = () => waitFor(() => inFlight.size === 0 && Date.now() - lastRequestChange >= 500, 15000)
 
 type Kuangyue = { navigation: { stack(): { route: string }[] } }
 
@@ -68,13 +62,6 @@ beforeAll(async () => {
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
   })
-  const note = (change: () => unknown) => {
-    change()
-    lastRequestChange = Date.now()
-  }
-  page.on('request', (request) => note(() => inFlight.add(request)))
-  page.on('requestfinished', (request) => note(() => inFlight.delete(request)))
-  page.on('requestfailed', (request) => note(() => inFlight.delete(request)))
   await openApp(page, server, { token })
   await page.getByRole('button', { name: '现在开启' }).click()
   await waitFor(async () => (await stack()).at(-1) === 'pages/index/index', 15000)
@@ -114,8 +101,10 @@ describe("the phone app's own policy", () => {
     ['pages/guide/guide'],
   ])('%s breaks none of it', async (route) => {
     if ((await stack()).at(-1) !== route) await open(`/${route}`)
-    // Pictures and lists load a moment after the screen shows.
-    await settled()
+    // Pictures and lists load a moment after the screen shows. Playwright's own "networkidle"
+    // stays unfired for good once the about page's frame is added after a request of the page
+    // ended while it counted the page as idle (it never restarts the page's idle timer).
+    await networkQuiet(page)
     await screenshot(page, `app-policy/${route.replaceAll('/', '-')}`)
     expect(await violations()).toEqual([])
     expect(refused).toEqual([])
