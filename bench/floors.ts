@@ -1,6 +1,5 @@
 // The floors of the measured routes: bare Fastify in the server's own process, each route's reads
-// run as the fastest the server can run them (its compiled statements, with the same SQL as the
-// route's; the sheet's are the server's own statements) and the route's own reply, taken from the
+// run through the server's own compiled statements, and the route's own reply, taken from the
 // real route once: its body and its headers, sent as they are. Nothing else of the server's runs: no hooks, no token check beyond its read,
 // no building of the reply or its headers. A route can get near its floor but not past it.
 // Beside the floors, a CPU profile of the server's process under each load: the functions whose
@@ -9,51 +8,15 @@
 // own), name what the rest of the route's time is.
 import { Session } from 'node:inspector/promises'
 import path from 'node:path'
-import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { compiledFirst, compiledOnce } from '../server/db/compiledOnce'
-import type { Database } from '../server/db/schema'
-import { latestAcceptanceRow } from '../server/services/acceptances'
-import { hashToken } from '../server/services/sessions'
+import { acceptancesOfPage, latestAcceptanceRow } from '../server/services/acceptances'
+import { quotationWithSession } from '../server/services/quotations/detail'
+import { unsearchedPage } from '../server/services/quotations/list'
+import { hashToken, sessionByHash } from '../server/services/sessions'
 import { sharedHeadByToken } from '../server/services/shareLinks'
 import { letterheadRow } from '../server/services/storeProfiles'
 
 export const FLOOR_PATHS = { detail: '/floor/detail', list: '/floor/list', sheet: '/floor/sheet' } as const
-
-const sessionByHash = compiledFirst((db: Kysely<Database>, tokenHash: string) =>
-  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select(['sessions.user_id', 'sessions.expires_at', 'users.status']).where('sessions.token_hash', '=', tokenHash),
-)
-
-// The detail's one read: the session with the quotation its user owns.
-const quotationWithSession = compiledFirst((db: Kysely<Database>, tokenHash: string, id: number) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('quotations', (join) => join.onRef('quotations.user_id', '=', 'sessions.user_id').on('quotations.id', '=', id).on('quotations.deleted_at', 'is', null))
-    .selectAll('quotations')
-    .select(['sessions.user_id as session_user_id', 'sessions.expires_at as session_expires_at', 'users.status as session_status'])
-    .where('sessions.token_hash', '=', tokenHash),
-)
-
-// The list's page of 10 with the live count and the stored openings, then the page's confirmations.
-const listPage = compiledOnce((db: Kysely<Database>, userId: number, offset: number) =>
-  db
-    .selectFrom('quotations')
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .select(['id', 'revision', 'updated_at'])
-    .select((eb) => [
-      eb.selectFrom('quotation_counts').select('live_count').where('user_id', '=', userId).as('total'),
-      eb.selectFrom('sheet_views').select((views) => views.fn.countAll<number>().as('n')).whereRef('sheet_views.quotation_id', '=', 'quotations.id').as('stored_views'),
-      eb.selectFrom('sheet_views').select((views) => views.fn.max('viewed_at').as('m')).whereRef('sheet_views.quotation_id', '=', 'quotations.id').as('stored_last'),
-    ])
-    .orderBy('id', 'desc')
-    .limit(sql.lit(10))
-    .offset(offset),
-)
-const pageAcceptances = compiledOnce((db: Kysely<Database>, ...ids: number[]) =>
-  db.selectFrom('quotation_acceptances').select(['quotation_id', 'accepted_at', 'customer_name', 'revision', 'id']).where('quotation_id', 'in', ids).orderBy('accepted_at').orderBy('id'),
-)
 
 interface Captured {
   body: Buffer
@@ -96,8 +59,8 @@ export async function addFloors(bare: FastifyInstance, app: FastifyInstance, rou
   bare.post(FLOOR_PATHS.list, async (request, reply) => {
     const session = await sessionByHash(db, hashToken(token(request.headers)))
     if (!session) throw new Error('the list floor found no session')
-    const rows = await listPage(db, session.user_id, 0)
-    await pageAcceptances(db, ...rows.map((row) => row.id))
+    const rows = await unsearchedPage(db, session.user_id, 10, 0)
+    await acceptancesOfPage(db, rows.map((row) => row.id))
     return reply.headers(list.headers).send(list.body)
   })
   const shareToken = routes.sheetPath.slice(routes.sheetPath.lastIndexOf('/') + 1)

@@ -105,7 +105,7 @@ const pageQueries = new Map<number, (db: Kysely<Database>, ...ids: number[]) => 
 
 // Read for every page of the history list, so compiled once per number of quotations: building and
 // compiling it took a tenth of a list request (bench/server.ts, "quotationList page 1" against its floor).
-function acceptancesOfPage(db: Kysely<Database>, ids: number[]): Promise<AcceptanceOfPage[]> {
+export function acceptancesOfPage(db: Kysely<Database>, ids: number[]): Promise<AcceptanceOfPage[]> {
   let query = pageQueries.get(ids.length)
   if (!query) {
     query = compiledOnce((db: Kysely<Database>, ...page: number[]) =>

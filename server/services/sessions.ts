@@ -23,7 +23,7 @@ export async function createSession(db: Kysely<Database>, userId: number, sessio
 }
 
 // Run on every signed-in request, so compiled once (bench/server.ts `findQuotationDetail (10 areas)`).
-const sessionByHash = compiledFirst((db: Kysely<Database>, tokenHash: string) =>
+export const sessionByHash = compiledFirst((db: Kysely<Database>, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -65,7 +65,7 @@ export async function findOwnQuotation(db: Kysely<Database>, userId: number, quo
 
 // The session of a token with the quotation its user owns, if any: the detail's two reads in one
 // (bench/server.ts `findQuotationDetail (10 areas)`).
-const quotationWithSession = compiledFirst((db: Kysely<Database>, tokenHash: string, id: number) =>
+export const quotationWithSession = compiledFirst((db: Kysely<Database>, tokenHash: string, id: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

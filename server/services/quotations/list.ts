@@ -36,7 +36,7 @@ const pageQueries = new Map<number, (db: Kysely<Database>, userId: number, offse
  * quotation's version, the live count and the stored openings in one query; the rest comes from
  * the kept summaries.
  */
-function unsearchedPage(db: Kysely<Database>, userId: number, limit: number, offset: number): Promise<PageRow[]> {
+export function unsearchedPage(db: Kysely<Database>, userId: number, limit: number, offset: number): Promise<PageRow[]> {
   let query = pageQueries.get(limit)
   if (!query) {
     query = compiledOnce((db: Kysely<Database>, userId: number, offset: number) =>
