@@ -63,9 +63,9 @@ describe('bounded waits with the server stopped in the middle of a quotation', (
     await openApp(page, server)
     await page.getByRole('button', { name: '现在开启' }).tap()
     await waitForRoute(page, 'pages/login/login')
-    // Let the app fetch the other screens' code ahead, as it does when idle: on the login screen
-    // home and then the product list, one after the other; the product list's code is the last.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/product-[\w-]+\.js$/.test(entry.name)), undefined, { timeout: 30000 })
+    // Let the app fetch the next screens' code ahead, as it does when idle: on the login screen
+    // home and the product list, which come as one file (the start's family).
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/start-[\w-]+\.js$/.test(entry.name)), undefined, { timeout: 30000 })
     await networkQuiet(page)
     const login = screenOf(page, 'pages/login/login')
     await login.getByPlaceholder('请输入手机号').fill(MOBILE)
