@@ -112,9 +112,13 @@ export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs
  * still moves: a CSS transition or a finite animation (Vant's popups, toasts and pickers, the screen
  * slides), or a Vue transition that has not ended. Endless ones (spinners, the ticker) do not count.
  */
-export const STILL_MOVING = `() =>
-  document.getAnimations().some((a) => a.playState === 'running' && !!a.effect && a.effect.getComputedTiming().endTime !== Infinity) ||
-  document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null`
+// Only what is drawn counts: a covered screen is not rendered (content-visibility: hidden), and
+// Gecko leaves a carousel's transitions there running at their start for as long as it is covered.
+export const STILL_MOVING = `() => {
+  const drawn = (element) => !element || !element.checkVisibility || element.checkVisibility()
+  return document.getAnimations().some((a) => a.playState === 'running' && !!a.effect && a.effect.getComputedTiming().endTime !== Infinity && drawn(a.effect.target)) ||
+    [...document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]')].some(drawn)
+}`
 
 /** Resolves once the page has drawn two more frames: what a touch's handlers queued has run and been painted. */
 export async function nextFrame(page: Page): Promise<void> {
