@@ -9,10 +9,13 @@ import { ROOT } from '../e2e/harness'
 const DIST = path.join(ROOT, 'dist')
 const MANIFEST = path.join(DIST, '.vite', 'manifest.json')
 export const ENTRY_GOAL_KB = 150
+// The family holding the welcome and login screens, named in the page beside the entry.
+const SIGN_IN_FAMILY = 'signin'
 
 interface ManifestChunk {
   file: string
   src?: string
+  name?: string
   isEntry?: boolean
   imports?: string[]
   dynamicImports?: string[]
@@ -78,8 +81,9 @@ export async function ensureBuilt(): Promise<SourceBuild | undefined> {
     console.log('dist/ is up to date')
     return sources
   }
-  console.log(built ? 'dist/ was built from other sources: building (npx vite build)' : 'dist/ has no manifest: building (npx vite build)')
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  console.log(built ? 'dist/ was built from other sources: building (npm run build)' : 'dist/ has no manifest: building (npm run build)')
+  // The whole build: the app's alone empties dist/ and with it the console's build in dist/admin.
+  execFileSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
   return sources
 }
 
@@ -127,14 +131,6 @@ function closure(manifest: Manifest, key: string, into = new Set<string>(), seen
   return into
 }
 
-/** Route path and the screen file it loads, in the order of the route table. */
-export function routeScreens(): { route: string; source: string }[] {
-  const table = fs.readFileSync(path.join(ROOT, 'src/app/pages.ts'), 'utf8')
-  const found: { route: string; source: string }[] = []
-  for (const match of table.matchAll(/'(pages\/[^']+)'[^\n]*?import\('\.\.\/(pages\/[^']+\.vue)'\)/g)) found.push({ route: match[1], source: `src/${match[2]}` })
-  return found
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const both = (size: Compressed) => `${kb(size.gzip)} gzip, ${kb(size.brotli)} brotli`
 const js = (files: Set<string>) => [...files].filter((f) => f.endsWith('.js'))
@@ -176,24 +172,22 @@ export async function printSizes(sources?: SourceBuild): Promise<SizeFigures | u
   const entry = total(entryFiles)
   console.log(`entry JS+CSS: ${both(entry)} (raw ${kb(entry.raw)}; JS ${both(total(js(entryFiles)))}, CSS ${both(total(css(entryFiles)))})`)
 
-  const screens = routeScreens()
-  console.log(`per route, its lazy chunk and the static imports not already in the entry (${screens.length} routes):`)
+  // Screens come in families (see SCREEN_FAMILIES in vite.config.ts), each one script and one
+  // sheet; a family's figure is what opening its first screen adds to the entry.
+  const families = Object.entries(manifest).filter(([, chunk]) => !chunk.isEntry && chunk.name && chunk.file.endsWith('.js') && !chunk.file.includes('rolldown-runtime'))
+  console.log(`per family of screens, its script and sheet and the families it imports, beyond the entry (${families.length} families):`)
   let firstScreen: Compressed | undefined
-  const width = Math.max(...screens.map((s) => s.route.length))
-  for (const [index, screen] of screens.entries()) {
-    const own = closure(manifest, screen.source)
+  const width = Math.max(...families.map(([, chunk]) => chunk.name!.length))
+  for (const [key, chunk] of families) {
+    const own = closure(manifest, key)
     for (const file of entryFiles) own.delete(file)
-    if (own.size === 0) {
-      console.log(`  ${screen.route.padEnd(width)}  not in the build`)
-      continue
-    }
     const size = total(own)
-    console.log(`  ${screen.route.padEnd(width)}  JS+CSS ${kb(size.gzip).padStart(8)} gzip, ${kb(size.brotli).padStart(8)} brotli`)
-    if (index === 0) firstScreen = { raw: entry.raw + size.raw, gzip: entry.gzip + size.gzip, brotli: entry.brotli + size.brotli }
+    console.log(`  ${chunk.name!.padEnd(width)}  JS+CSS ${kb(size.gzip).padStart(8)} gzip, ${kb(size.brotli).padStart(8)} brotli`)
+    if (chunk.name === SIGN_IN_FAMILY) firstScreen = { raw: entry.raw + size.raw, gzip: entry.gzip + size.gzip, brotli: entry.brotli + size.brotli }
   }
   if (firstScreen) {
     const verdict = firstScreen.gzip <= ENTRY_GOAL_KB * 1024 && firstScreen.brotli <= ENTRY_GOAL_KB * 1024 ? 'met' : 'NOT met'
-    console.log(`entry route (entry + ${screens[0].route}): ${both(firstScreen)} (goal ≤ ${ENTRY_GOAL_KB} KB: ${verdict})`)
+    console.log(`entry with the sign-in family (welcome and login): ${both(firstScreen)} (goal ≤ ${ENTRY_GOAL_KB} KB: ${verdict})`)
   }
 
   if (sources) {
