@@ -16,8 +16,12 @@ export type StoredDomain = Pick<QuotationDomainRow, 'id' | 'product_id' | 'produ
 
 export function rowToFunctionArea(config: ServerConfig, row: StoredDomain): FunctionArea & Record<string, unknown> {
   const record = JSON.parse(row.record) as Record<string, unknown>
+  return { ...record, ...domainColumns(config, row) }
+}
+
+/** The columns that travel beside a stored record, under their wire names. */
+function domainColumns(config: ServerConfig, row: StoredDomain) {
   return {
-    ...record,
     domainId: row.id,
     domainNo: row.domain_no,
     domainName: row.domain_name,
@@ -44,15 +48,7 @@ export function schemeSum(prices: (Amount | null | undefined)[]): number {
 
 /** The columns that travel beside a stored record, as JSON members. */
 function domainMembers(config: ServerConfig, row: StoredDomain): string {
-  const members = {
-    domainId: row.id,
-    domainNo: row.domain_no,
-    domainName: row.domain_name,
-    qroProductId: row.product_id,
-    productName: row.product_name,
-    levelImgUrl: fileAddress(config, row.level_img_id),
-  }
-  return JSON.stringify(members).slice(1, -1)
+  return JSON.stringify(domainColumns(config, row)).slice(1, -1)
 }
 
 export async function findOwnQuotation(db: Kysely<Database>, userId: number, quotationId: unknown): Promise<QuotationRow | undefined> {
