@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
-import { ElMessageBox } from 'element-plus'
-import { api, queryOf, type Envelope } from './api'
+import { reactive, ref, type Ref } from 'vue'
+import { ElMessage, ElMessageBox, type FormInstance } from 'element-plus'
+import { api, newSaveKey, queryOf, type Envelope } from './api'
 import { Code } from '@/api/replyCodes'
 
 /**
@@ -111,4 +111,58 @@ export function unsavedGuard(current: () => unknown) {
       done()
     },
   }
+}
+
+/** Asks for a name of 1 to 20 characters; undefined when the operator cancelled. */
+export async function askName(title: string, value = ''): Promise<string | undefined> {
+  try {
+    const { value: typed } = await ElMessageBox.prompt(title, '提示', {
+      inputValue: value,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (text) => (text.trim().length >= 1 && text.trim().length <= 20) || '名称为1到20个字',
+    })
+    return typed.trim()
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The edit dialog of a console list: `start(row)` opens it on the row (a new one, without an id,
+ * gets a fresh save key, so a 保存 repeated over a slow link creates it once); `save()` checks the
+ * form, posts `body(row)` to `<path>/<id>` or `<path>`, says `saved(row)`, closes and reloads.
+ */
+export function useEditDialog<T extends { id?: number }>(options: { path: string; body: (row: T) => object; saved: (row: T) => string; reload: () => Promise<void> }) {
+  const editing = ref(null) as Ref<T | null>
+  const open = ref(false)
+  const saving = ref(false)
+  const formRef = ref<FormInstance>()
+  let saveKey = newSaveKey()
+  const guard = unsavedGuard(() => editing.value)
+  const closeDialog = () => guard.close(() => (open.value = false))
+
+  function start(row: T): void {
+    editing.value = row
+    saveKey = newSaveKey()
+    guard.mark()
+    open.value = true
+  }
+
+  async function save(): Promise<void> {
+    const row = editing.value
+    if (!row || saving.value || !(await formRef.value?.validate().catch(() => false))) return
+    saving.value = true
+    const reply = await api.post(row.id ? `${options.path}/${row.id}` : options.path, options.body(row), { saveKey: row.id ? undefined : saveKey })
+    saving.value = false
+    if (reply.code !== Code.ok) {
+      ElMessage.error(reply.msg)
+      return
+    }
+    ElMessage.success(options.saved(row))
+    open.value = false
+    await options.reload()
+  }
+
+  return { editing, open, saving, formRef, guard, closeDialog, start, save }
 }
